@@ -1,0 +1,133 @@
+/**
+ * The app's outside facilities, one interface each. Screens and utilities reach them only
+ * through `platform` (./index.ts); tests swap in fakes with `installPlatform`.
+ * No adapter method rejects: failures come back as values.
+ */
+
+export type PlatformName = "android" | "ios" | "web";
+
+/** Typed key-value storage. Synchronous reads from a cache loaded before the app mounts. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface TransportFailure {
+  /** Why no reply arrived ("timeout", "network", "aborted", ...). */
+  message: string;
+  errMsg?: string;
+}
+
+export type HttpReply =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; failure: TransportFailure };
+
+export interface HttpRequest {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  /** Form pairs for form bodies and GET queries, a record for JSON. */
+  body: Record<string, unknown>;
+  encoding: "form" | "json" | "file" | "none";
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** Further form fields sent with the file. */
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpAdapter {
+  request(req: HttpRequest): Promise<HttpReply>;
+  /** Multipart POST with the file in the part "file". The reply body is parsed as JSON when it can be. */
+  upload(req: UploadRequest): Promise<HttpReply>;
+  download(url: string, timeoutMs: number): Promise<{ ok: true; blob: Blob } | { ok: false; failure: TransportFailure }>;
+}
+
+/** A picked image: `path` is a local address the app can show and upload (a blob: URL on the web). */
+export interface PickedFile {
+  path: string;
+  size: number;
+  name?: string;
+  type?: string;
+}
+
+export interface ImagePicker {
+  /** Resolves with the picked files, or an empty list when the user cancels. */
+  pick(options: { count: number; sourceType?: ("album" | "camera")[] }): Promise<PickedFile[]>;
+  /** Compresses in place; resolves with the new record, or undefined when it failed. */
+  compress(file: PickedFile, options: { quality: number; widthPercent: number; heightPercent: number }): Promise<PickedFile | undefined>;
+  /** Full-screen preview of pictures, starting at `start`. */
+  preview(urls: string[], start?: number): void;
+  /** Saves a picture (by its address) to the photo album; true when it was saved. */
+  saveToAlbum(url: string): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  platform: PlatformName;
+  appId: string;
+  versionName: string;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  quit(): void;
+}
+
+export interface Orientation {
+  lock(orientation: "portrait-primary" | "portrait" | "landscape"): void;
+}
+
+export interface WindowSize {
+  size(): { width: number; height: number };
+}
+
+export interface Toast {
+  show(text: string, options?: { icon?: "success" | "fail" | "none"; duration?: number }): void;
+}
+
+export interface Loading {
+  show(text?: string): void;
+  hide(): void;
+}
+
+export interface Dialogs {
+  /** Confirm and cancel buttons; true on confirm. */
+  confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  alert(options: { title?: string; message: string }): Promise<void>;
+}
+
+/** The top tip (a strip at the top of the screen). */
+export interface TopTip {
+  show(options: { type: "danger" | "warning" | "success" | "primary"; message: string; duration?: number }): void;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>;
+}
+
+/** The system back action: Android's button, or the browser's back through one guard entry. */
+export interface BackButton {
+  onBack(handler: () => void): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpAdapter;
+  images: ImagePicker;
+  device: Device;
+  orientation: Orientation;
+  window: WindowSize;
+  toast: Toast;
+  loading: Loading;
+  dialog: Dialogs;
+  topTip: TopTip;
+  clipboard: Clipboard;
+  backButton: BackButton;
+}

@@ -1,0 +1,31 @@
+import type { ApiResult } from "@tallowin/protocol";
+
+/**
+ * What every server call completes with: the reply envelope, or a failure record when no
+ * reply came (`code` -1) or the lock refused the call (`code` 201). Both carry `code` and
+ * `msg`, so a screen can always test `code === 200` and toast `msg`.
+ */
+export interface FailureRecord {
+  failed: true;
+  code: number;
+  msg: string;
+  /** The transport's own text, when there was a transport failure. */
+  message?: string;
+}
+
+export type Reply<T = unknown> = (ApiResult<T> & { failed?: false }) | FailureRecord;
+
+export type PostType = "json" | "query" | "file" | string;
+
+export interface RequestOptions {
+  url?: string;
+  data?: Record<string, unknown>;
+  postType?: PostType;
+  method?: "GET" | "POST";
+  lockKey?: string;
+  /** Accepted for callers that pass their screen; not used. */
+  that?: unknown;
+}
+
+/** An action: parameter record and (unused) calling screen in, deferred reply out. */
+export type Action<P = Record<string, unknown>, T = unknown> = (params?: P, that?: unknown) => Promise<Reply<T>>;

@@ -1,0 +1,178 @@
+/** Records that pass between app and server. Field names are the wire names. */
+
+export interface ApiResult<T = unknown> {
+  code: number;
+  data?: T;
+  msg: string;
+}
+
+export interface PageResult<T> {
+  records: T[];
+  current: number;
+  pages: number;
+  size: number;
+  total?: number;
+}
+
+export interface UserRuleVO {
+  creditName: string;
+  canPublish: boolean;
+  canPublishTypeName: string;
+  canContract: boolean;
+  canContractTypeName: string;
+  maxFissionNum: number;
+}
+
+export interface UserVo {
+  id: number;
+  token?: string;
+  expiresDate?: string;
+  nickname: string;
+  headUrl: string;
+  sex?: string;
+  phone?: string;
+  credit: number;
+  rechargeBalance?: number;
+  incomeBalance?: number;
+  securityBalance: number;
+  vipType: number;
+  vipExpiresDate?: string;
+  aliPayAccount?: string;
+  shareQrUrl?: string;
+  shareCode?: string;
+  taobaoId?: string;
+  userRuleVO: Partial<UserRuleVO>;
+}
+
+export interface RewardRule {
+  singleRewardMinMoney: number;
+  rewardMinFission: number;
+}
+
+export interface StaticRule {
+  version: number;
+  /** Indexed by task type 1-10 (string keys on the wire). */
+  rewardRule: Record<string, RewardRule>;
+}
+
+export interface HideStateRecord {
+  value: number;
+}
+
+export type AccessoryType = 1 | 2 | 3;
+
+export interface TaskAccessory {
+  id?: number;
+  sign: string;
+  type: number;
+  description: string;
+  value: string;
+  qrcode?: string;
+  sort: number;
+  taskId?: number;
+  contractTaskId?: number;
+}
+
+export interface PublishTask {
+  id: number;
+  userId: number;
+  taskSerialNumber: string;
+  title: string;
+  description: string;
+  type: number;
+  typeName: string;
+  publishTaskMoney: number;
+  publishTaskNum: number;
+  signTaskMoney: number;
+  residueNum: number;
+  endTime: string;
+  finishTimeLimit: number;
+  softwareType: number;
+  softwareTypeName: string;
+  softwareName: string;
+  auditState: number;
+  usableState: number;
+  rejectReason?: string;
+  topState: number;
+  beginTime: string;
+  createTime?: string;
+  publishTaskAccessoryList?: TaskAccessory[];
+}
+
+export interface CommunicateEntry {
+  message: string;
+  /** Image paths joined by ","; the empty text for none. */
+  accessory: string;
+  createTime?: string;
+  userId?: number;
+}
+
+export interface ContractTask {
+  id: number;
+  taskId: number;
+  publishUserId: number;
+  contractUserId: number;
+  contractSerialNumber: string;
+  publishTaskName: string;
+  taskType: number;
+  taskMoney: number;
+  staleTime: string;
+  finishState: number;
+  acceptState: number;
+  communicateList?: CommunicateEntry[];
+  headUrl?: string;
+  nickname?: string;
+  createTime?: string;
+  submitTime?: string;
+  contractTaskAccessoryList?: TaskAccessory[];
+}
+
+export interface ReportRecord {
+  id?: number;
+  contractTaskId: number;
+  publishTaskId: number;
+  accuserRole: number;
+  respondentUserId: number;
+  content: string;
+  accessory: string;
+  contractSerialNumber?: string;
+  arbitrationState?: number;
+  arbitrationContent?: string;
+  taskType?: number;
+}
+
+export interface RefundRecord {
+  id: number;
+  taskSerialNumber: string;
+  createTime: string;
+  title: string;
+  state: number;
+  money: number;
+}
+
+export interface Advertisement {
+  id: number;
+  coverUrl: string;
+  adType: number;
+  linkedContent: string;
+  adTitle: string;
+}
+
+export interface ArticleSummary {
+  id: number;
+  title: string;
+}
+
+export interface Article extends ArticleSummary {
+  createTime: string;
+  content: string;
+  articleType?: number;
+  contentType?: number;
+}
+
+export interface VersionInfo {
+  newest: boolean;
+  type: number;
+  content: string;
+  clientPath: string;
+}
