@@ -26,6 +26,10 @@ export function currentUser(ctx: RequestContext): AuthUser {
   return ctx.user;
 }
 
+/**
+ * A synchronous handler runs inside one transaction (a thrown Refusal rolls it back).
+ * A handler that returns a promise is not wrapped: it opens its own `db.transaction` around its writes.
+ */
 export type Handler = (ctx: RequestContext) => ApiResult | Promise<ApiResult>;
 
 /** One module per server area registers the operations it has built. */
