@@ -71,7 +71,9 @@ export interface UploadedImage {
 export type UploadHandler = (ctx: RequestContext, image: UploadedImage) => ApiResult | Promise<ApiResult>;
 
 /** Keys are those of `uploadPaths` in the protocol. */
-export type UploadHandlers = Partial<Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>>;
+export type UploadHandlers = Partial<
+  Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>
+>;
 
 export interface AreaModule {
   handlers: AreaHandlers;

@@ -1,0 +1,61 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import type { ServedSettings } from "@tallowin/protocol";
+import { SETTINGS_GLOBAL } from "@tallowin/protocol";
+import { UPLOADS_DIR } from "./uploads";
+
+/** JSON that cannot end the script element it sits in, nor break a line in old parsers. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/>/g, "\\u003e")
+    .replace(/&/g, "\\u0026")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+/** The settings block goes before the first script, so the app finds it when it starts. */
+export function injectSettings(html: string, settings: ServedSettings): string {
+  const block = `<script>window.${SETTINGS_GLOBAL} = ${scriptSafeJson(settings)}</script>`;
+  const at = html.search(/<script/i);
+  if (at >= 0) return html.slice(0, at) + block + html.slice(at);
+  const head = html.search(/<\/head>/i);
+  return head >= 0 ? html.slice(0, head) + block + html.slice(head) : block + html;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Tallowin</title></head>
+<body><p>The app is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
+`;
+
+export function registerAppServing(
+  fastify: FastifyInstance,
+  opts: { appDist: string; dataDir: string; served: ServedSettings },
+): void {
+  const indexFile = path.join(opts.appDist, "index.html");
+  const sendIndex = async (_request: unknown, reply: import("fastify").FastifyReply) => {
+    reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
+    let html: string;
+    try {
+      html = await fs.promises.readFile(indexFile, "utf8");
+    } catch {
+      return reply.send(NOT_BUILT_PAGE);
+    }
+    return reply.send(injectSettings(html, opts.served));
+  };
+  fastify.get("/", sendIndex);
+  fastify.get("/index.html", sendIndex);
+
+  fastify.register(fastifyStatic, {
+    root: path.join(opts.dataDir, UPLOADS_DIR),
+    prefix: `/${UPLOADS_DIR}/`,
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader("x-content-type-options", "nosniff"),
+  });
+  if (fs.existsSync(opts.appDist)) {
+    fastify.register(fastifyStatic, { root: opts.appDist, prefix: "/", index: false, decorateReply: false });
+  }
+}

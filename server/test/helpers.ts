@@ -1,0 +1,170 @@
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Fields } from "@tallowin/protocol";
+import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, wireRecord } from "@tallowin/protocol";
+import { buildServer } from "../src/app";
+import { loadSettings, type ServerSettings } from "../src/settings";
+
+export interface Reply<T = unknown> {
+  code: number;
+  data: T;
+  msg: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  encoding?: "form" | "json";
+  /** false sends the fields without `sign` (and without `timestamp`). */
+  sign?: boolean;
+  timestamp?: number;
+}
+
+export interface UploadOptions {
+  token?: string;
+  file: Buffer;
+  filename?: string;
+  fields?: Record<string, string>;
+}
+
+export interface TestServer {
+  fastify: FastifyInstance;
+  db: Database.Database;
+  settings: ServerSettings;
+  /** Base64 SubjectPublicKeyInfo, as the app is served it. */
+  publicKey: string;
+  /** Signs like the app does, then posts to "/" + path. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field in tests
+  call<T = any>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+  upload<T = any>(path: string, opts: UploadOptions): Promise<Reply<T>>;
+  login(phone: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const pngBytes = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** What the app's signer produces: the MD5 hex of the digest text, encrypted under PKCS#1 v1.5. */
+export function signFields(publicKeyBase64: string, fields: Fields): string {
+  const key = crypto.createPublicKey({
+    key: Buffer.from(publicKeyBase64, "base64"),
+    format: "der",
+    type: "spki",
+  });
+  const md5 = crypto.createHash("md5").update(digestText(fields), "utf8").digest("hex");
+  return crypto
+    .publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(md5))
+    .toString("base64");
+}
+
+/** A signed body as the app would send it, with the encoding's own text. */
+export function signedBody(
+  publicKeyBase64: string,
+  fields: Fields,
+  encoding: "form" | "json",
+  timestamp: number,
+): { payload: string; contentType: string } {
+  const wire = wireRecord({ ...fields, [TIMESTAMP_FIELD]: timestamp }, encoding);
+  const body = { ...wire, [SIGN_FIELD]: signFields(publicKeyBase64, wire) };
+  return encodeBody(body, encoding);
+}
+
+export function encodeBody(
+  body: Fields,
+  encoding: "form" | "json",
+): { payload: string; contentType: string } {
+  if (encoding === "json") return { payload: JSON.stringify(body), contentType: "application/json" };
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(body)) form.append(name, String(value));
+  return { payload: form.toString(), contentType: "application/x-www-form-urlencoded" };
+}
+
+/** A multipart body with one file part "file" and the given fields. */
+export function multipartBody(file: Buffer, filename: string, fields: Record<string, string>) {
+  const boundary = `----tallowin${crypto.randomBytes(8).toString("hex")}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function startTestServer(
+  opts: { env?: Partial<ServerSettings>; now?: () => number } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-test-"));
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    dataDir,
+    appDist: path.join(dataDir, "no-app"),
+    rateLimit: 0,
+    ...opts.env,
+  };
+  const now = opts.now ?? Date.now;
+  const server = await buildServer(settings, { now });
+  const { fastify, db } = server;
+  const publicKey = server.keys.publicKeyBase64;
+
+  const test: TestServer = {
+    fastify,
+    db,
+    settings,
+    publicKey,
+    async call(route, fields = {}, callOpts = {}) {
+      const encoding = callOpts.encoding ?? "form";
+      const { payload, contentType } =
+        callOpts.sign === false
+          ? encodeBody(wireRecord(fields, encoding), encoding)
+          : signedBody(publicKey, fields, encoding, callOpts.timestamp ?? now());
+      const res = await fastify.inject({
+        method: "POST",
+        url: `/${route}`,
+        payload,
+        headers: { "content-type": contentType, authorization: callOpts.token ?? "" },
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${route}`);
+      return res.json();
+    },
+    async upload(route, uploadOpts) {
+      const { payload, contentType } = multipartBody(
+        uploadOpts.file,
+        uploadOpts.filename ?? "picture.png",
+        uploadOpts.fields ?? {},
+      );
+      const res = await fastify.inject({
+        method: "POST",
+        url: `/${route}`,
+        payload,
+        headers: { "content-type": contentType, authorization: uploadOpts.token ?? "" },
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${route}`);
+      return res.json();
+    },
+    async login(phone, password) {
+      const reply = await test.call<{ token: string }>("api/user/login", { phone, password });
+      if (reply.code !== 200) throw new Error(`login ${phone} failed: ${reply.code} ${reply.msg}`);
+      return reply.data.token;
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
