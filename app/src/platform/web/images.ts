@@ -1,11 +1,130 @@
-import type { ImagePicker } from "../types";
+import { showImagePreview } from "vant";
+import type { ImagePicker, PickedFile } from "../types";
 
-// Temporary until the picker adapter lands: picking yields nothing.
+/** Marks the picker's file input, so that browser tests can hand it files. */
+export const PICKER_INPUT_ATTRIBUTE = "data-image-picker";
+
+export interface CompressOptions {
+  quality: number;
+  widthPercent: number;
+  heightPercent: number;
+}
+
+function loadImage(src: string): Promise<HTMLImageElement | undefined> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => resolve(undefined);
+    img.src = src;
+  });
+}
+
+/** Redraws a picture at a share of its size as JPEG; undefined when it cannot be read or drawn. */
+export async function compressToBlob(src: string, options: CompressOptions): Promise<Blob | undefined> {
+  const img = await loadImage(src);
+  if (!img || !img.naturalWidth || !img.naturalHeight) return undefined;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round((img.naturalWidth * options.widthPercent) / 100));
+  canvas.height = Math.max(1, Math.round((img.naturalHeight * options.heightPercent) / 100));
+  const context = canvas.getContext("2d");
+  if (!context) return undefined;
+  context.drawImage(img, 0, 0, canvas.width, canvas.height);
+  const quality = Math.min(1, Math.max(0.01, options.quality / 100));
+  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), "image/jpeg", quality));
+}
+
+export function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0].split("/").pop() ?? "";
+  return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `image-${Date.now()}.jpg`;
+}
+
+export function previewImages(urls: string[], start = 0): void {
+  if (urls.length === 0) return;
+  showImagePreview({ images: urls, startPosition: start, closeable: true });
+}
+
+/**
+ * The browser picker: a hidden file input. Without `capture` a phone browser offers both the
+ * album and the camera; a camera-only request sets `capture`. Files become blob: URLs.
+ */
 export function createWebImages(): ImagePicker {
+  // Only one picker is open at a time; a new pick closes a forgotten one as cancelled.
+  let closePending: (() => void) | undefined;
+
   return {
-    pick: async () => [],
-    compress: async (file) => file,
-    preview: () => undefined,
-    saveToAlbum: async () => false,
+    pick({ count, sourceType }) {
+      closePending?.();
+      return new Promise<PickedFile[]>((resolve) => {
+        const input = document.createElement("input");
+        input.type = "file";
+        input.accept = "image/*";
+        input.multiple = count > 1;
+        if (sourceType?.length === 1 && sourceType[0] === "camera")
+          input.setAttribute("capture", "environment");
+        input.setAttribute(PICKER_INPUT_ATTRIBUTE, "");
+        input.setAttribute("aria-hidden", "true");
+        input.tabIndex = -1;
+        input.style.display = "none";
+        let done = false;
+        const finish = (files: PickedFile[]) => {
+          if (done) return;
+          done = true;
+          closePending = undefined;
+          input.remove();
+          resolve(files);
+        };
+        input.addEventListener("change", () => {
+          const picked = Array.from(input.files ?? [])
+            .filter((f) => f.type === "" || f.type.startsWith("image/"))
+            .slice(0, Math.max(1, count));
+          finish(
+            picked.map((f) => ({
+              path: URL.createObjectURL(f),
+              size: f.size,
+              name: f.name,
+              type: f.type || undefined,
+            })),
+          );
+        });
+        input.addEventListener("cancel", () => finish([]));
+        closePending = () => finish([]);
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+
+    async compress(file, options) {
+      const blob = await compressToBlob(file.path, options);
+      if (!blob) return undefined;
+      const name = (file.name ?? fileNameOf(file.path)).replace(/\.[^.]*$/, "") + ".jpg";
+      return { path: URL.createObjectURL(blob), size: blob.size, name, type: "image/jpeg" };
+    },
+
+    preview: previewImages,
+
+    // A browser has no photo album: the picture is offered as a download.
+    async saveToAlbum(url) {
+      try {
+        let href = url;
+        let owned = false;
+        if (!/^(blob|data):/.test(url)) {
+          const res = await fetch(url);
+          if (!res.ok) return false;
+          href = URL.createObjectURL(await res.blob());
+          owned = true;
+        }
+        const link = document.createElement("a");
+        link.href = href;
+        link.download = fileNameOf(url);
+        link.style.display = "none";
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+        if (owned) setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
