@@ -28,4 +28,7 @@ export interface RequestOptions {
 }
 
 /** An action: parameter record and (unused) calling screen in, deferred reply out. */
-export type Action<P = Record<string, unknown>, T = unknown> = (params?: P, that?: unknown) => Promise<Reply<T>>;
+export type Action<P = Record<string, unknown>, T = unknown> = (
+  params?: P,
+  that?: unknown,
+) => Promise<Reply<T>>;

@@ -1,0 +1,12 @@
+import type { PageResult } from "@tallowin/protocol";
+import { action, type PageParams } from "./action";
+
+export const queryExtractHistoryListAction = action<PageParams, PageResult<Record<string, unknown>>>(
+  "queryExtractHistoryListAction",
+);
+/** `remittanceType` 1 Alipay, 2 WeChat; `applyType` 1, 2 or 3 picks the balance. */
+export const applyForExtractAction = action<{
+  money: number | string;
+  remittanceType: number;
+  applyType: number;
+}>("applyForExtractAction");

@@ -1,0 +1,3 @@
+import { action } from "./action";
+
+export const saveFeedbackAction = action<{ content: string }>("saveFeedbackAction");

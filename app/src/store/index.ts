@@ -1,0 +1,1 @@
+export { messageStore, type MessageStore } from "./message";

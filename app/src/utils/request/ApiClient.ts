@@ -1,0 +1,173 @@
+/**
+ * The one way the app talks to its server: lock, sign, headers, send, login check.
+ * Every call completes with the reply envelope or a failure record; nothing throws.
+ */
+import { Messages, ResultCode, wireRecord, type ApiResult } from "@tallowin/protocol";
+import { platform, type HttpRequest, type TransportFailure } from "@/platform";
+import { getUserVo } from "@/utils/session";
+import { RequestLock, type RequestLockRegistry } from "./RequestLock";
+import { RequestSigner, type Signer } from "./RequestSigner";
+import type { FailureRecord, PostType, Reply, RequestOptions } from "./types";
+
+export const REQUEST_TIMEOUT_MS = 60000;
+/** A locked key is free again at the latest this long after sending. */
+export const LOCK_RELEASE_MS = 1000;
+
+export const TRANSPORT_FAILURE_CODE = -1;
+export const FailureTexts = {
+  network: "网络异常,请稍后重试",
+  timeout: "网络请求超时,请稍后重试",
+  badReply: "服务器异常",
+  notSigned: "请求签名失败,请稍后重试",
+} as const;
+
+export type LoginRedirect = () => void;
+
+let loginRedirect: LoginRedirect = () => {
+  console.warn("login redirect requested before the shell wired it");
+};
+
+/** The shell wires this to replace the current screen with login. */
+export function setLoginRedirect(fn: LoginRedirect): void {
+  loginRedirect = fn;
+}
+
+const headerTypes: Record<string, string> = {
+  json: "application/json",
+  query: "application/x-www-form-urlencoded",
+  file: "multipart/form-data",
+};
+
+function encodingOf(postType: PostType): HttpRequest["encoding"] {
+  if (postType === "json") return "json";
+  if (postType === "query") return "form";
+  if (postType === "file") return "file";
+  return "none";
+}
+
+/** The header reads the stored user record's own `token`, never the `token` key. */
+export function headersFor(postType: PostType): Record<string, string> {
+  const contentType = headerTypes[postType];
+  if (!contentType) return {};
+  const token = getUserVo()?.token;
+  return { "content-type": contentType, authorization: typeof token === "string" ? token : "" };
+}
+
+export function lockedFailure(): FailureRecord {
+  return { failed: true, code: ResultCode.LOCKED, msg: Messages.locked };
+}
+
+export function transportFailure(failure: TransportFailure): FailureRecord {
+  const msg =
+    failure.message === "timeout"
+      ? FailureTexts.timeout
+      : failure.message === "bad reply"
+        ? FailureTexts.badReply
+        : FailureTexts.network;
+  return { failed: true, code: TRANSPORT_FAILURE_CODE, msg, message: failure.message };
+}
+
+function isEnvelope(body: unknown): body is ApiResult {
+  return typeof body === "object" && body !== null && typeof (body as ApiResult).code === "number";
+}
+
+export interface ApiClientDeps {
+  lock?: RequestLockRegistry;
+  signer?: Signer;
+}
+
+export interface ApiClientService {
+  post<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
+  get<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
+  ajax<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
+  request<T extends object>(params: T): T & { timestamp: number; sign: string };
+  response(body: unknown): void;
+}
+
+export function createApiClient({
+  lock = RequestLock,
+  signer = RequestSigner,
+}: ApiClientDeps = {}): ApiClientService {
+  const client: ApiClientService = {
+    post(options) {
+      return client.ajax({ ...options, method: "POST" });
+    },
+
+    get(options) {
+      return client.ajax({ postType: "query", ...options, method: "GET" });
+    },
+
+    async ajax<T>(options: RequestOptions): Promise<Reply<T>> {
+      const url = options.url ?? "localhost";
+      const data = options.data ?? {};
+      const postType = options.postType ?? "query";
+      const method = options.method ?? "GET";
+      const lockKey = options.lockKey || undefined;
+
+      if (lockKey && lock.isLocked(lockKey)) return lockedFailure();
+      lock.lockKey(lockKey);
+
+      let req: HttpRequest;
+      try {
+        const encoding = encodingOf(postType);
+        // Sign what the encoding will carry, so the server's digest of the received fields matches.
+        const wire = wireRecord(data, encoding === "json" ? "json" : "form");
+        req = {
+          url,
+          method,
+          headers: headersFor(postType),
+          body: client.request(wire),
+          encoding: method === "GET" ? "form" : encoding,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        };
+      } catch (err) {
+        lock.releaseKey(lockKey);
+        console.error("request not signed", url, err);
+        return {
+          failed: true,
+          code: TRANSPORT_FAILURE_CODE,
+          msg: FailureTexts.notSigned,
+          message: String(err),
+        };
+      }
+
+      // Released in any case 1000 ms after sending, even if a later request holds it by then.
+      if (lockKey) setTimeout(() => lock.releaseKey(lockKey), LOCK_RELEASE_MS);
+      let reply;
+      try {
+        reply = await platform.http.request(req);
+      } catch (err) {
+        // Adapters do not reject; guard anyway so a caller never sees an exception.
+        reply = { ok: false as const, failure: { message: "network", errMsg: String(err) } };
+      }
+      if (!reply.ok) {
+        lock.releaseKey(lockKey);
+        return transportFailure(reply.failure);
+      }
+      if (!isEnvelope(reply.body)) {
+        lock.releaseKey(lockKey);
+        return transportFailure({ message: "bad reply" });
+      }
+      client.response(reply.body);
+      lock.releaseKey(lockKey);
+      return reply.body as Reply<T>;
+    },
+
+    request<T extends object>(params: T) {
+      return signer.getSign(params) as T & { timestamp: number; sign: string };
+    },
+
+    response(body) {
+      if (!isEnvelope(body)) return;
+      if (body.code !== ResultCode.NOT_LOGGED_IN && body.code !== ResultCode.LOGIN_EXPIRED) return;
+      try {
+        loginRedirect();
+      } catch (err) {
+        console.error("login redirect failed", err);
+      }
+    },
+  };
+  return client;
+}
+
+export const ApiClient: ApiClientService = createApiClient();
