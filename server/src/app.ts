@@ -17,6 +17,7 @@ import { UPLOADS_DIR, registerUploads } from "./http/uploads";
 import { ensureKeyPair, type KeyPair } from "./keys";
 import { seedCore, seedDemo } from "./seed";
 import type { ServerSettings } from "./settings";
+import type { AreaModule } from "./http/operation";
 
 export interface BuiltServer {
   fastify: FastifyInstance;
@@ -28,6 +29,8 @@ export interface BuiltServer {
 export interface BuildOptions {
   now?: () => number;
   logger?: boolean;
+  /** The area modules to serve; tests put in their own. */
+  areas?: AreaModule[];
 }
 
 /** The data folder, the key pair, the migrated (and on first start seeded) database. */
@@ -71,8 +74,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   });
 
   const verifier = new SignatureVerifier(keys.privateKey, settings.signWindowS * 1000);
-  registerOperations(fastify, { db, settings, now, verifier, areas });
-  registerUploads(fastify, { db, settings, now, areas });
+  const served = opts.areas ?? areas;
+  registerOperations(fastify, { db, settings, now, verifier, areas: served });
+  registerUploads(fastify, { db, settings, now, areas: served });
   registerAppServing(fastify, {
     appDist: settings.appDist,
     dataDir: settings.dataDir,

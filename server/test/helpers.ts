@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Fields } from "@tallowin/protocol";
 import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, wireRecord } from "@tallowin/protocol";
 import { buildServer } from "../src/app";
+import type { AreaModule } from "../src/http/operation";
 import { loadSettings, type ServerSettings } from "../src/settings";
 
 export interface Reply<T = unknown> {
@@ -106,7 +107,7 @@ export function multipartBody(file: Buffer, filename: string, fields: Record<str
 }
 
 export async function startTestServer(
-  opts: { env?: Partial<ServerSettings>; now?: () => number } = {},
+  opts: { env?: Partial<ServerSettings>; now?: () => number; areas?: AreaModule[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-test-"));
   const settings: ServerSettings = {
@@ -117,7 +118,7 @@ export async function startTestServer(
     ...opts.env,
   };
   const now = opts.now ?? Date.now;
-  const server = await buildServer(settings, { now });
+  const server = await buildServer(settings, { now, areas: opts.areas });
   const { fastify, db } = server;
   const publicKey = server.keys.publicKeyBase64;
 
