@@ -41,7 +41,7 @@ describe("rights", () => {
       MEMBERSHIP_DIALOG,
     ],
     ["allowed", user(2, true), "认证绑卡", undefined],
-    ["no user record", undefined, "简单关注", CREDIT_DIALOG],
+    ["no user record: left to the server", undefined, "理财", undefined],
   ])("opening check: %s", (_case, who, realType, dialog) => {
     expect(rightsCheck(who, realType)).toBe(dialog);
   });

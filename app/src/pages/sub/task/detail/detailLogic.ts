@@ -50,9 +50,13 @@ export function mayTakeType(user: Rights, realType: string): boolean {
   return realType !== "" && names.includes(realType);
 }
 
-/** The dialog the screen opens once the task has arrived, or none. */
+/**
+ * The dialog the screen opens once the task has arrived, or none. Without a user record there
+ * is nothing to judge by: the server still refuses a task the user may not take.
+ */
 export function rightsCheck(user: Rights, realType: string): RightsDialog | undefined {
-  if (!user?.userRuleVO?.canContract) return CREDIT_DIALOG;
+  if (!user) return undefined;
+  if (!user.userRuleVO?.canContract) return CREDIT_DIALOG;
   if (!mayTakeType(user, realType)) return MEMBERSHIP_DIALOG;
   return undefined;
 }
@@ -65,7 +69,8 @@ export function takeRefusal(
   task: Pick<PublishTask, "userId">,
   realType: string,
 ): TakeRefusal | undefined {
-  if (user && user.id === task.userId) return { kind: "toast", text: OWN_TASK_TEXT };
+  if (!user) return undefined;
+  if (user.id === task.userId) return { kind: "toast", text: OWN_TASK_TEXT };
   if (!mayTakeType(user, realType)) return { kind: "dialog", dialog: MEMBERSHIP_TAKE_DIALOG };
   return undefined;
 }
