@@ -176,7 +176,8 @@ describe("proof: screenshots and submission", () => {
     const invented = steps.map((s) => ({ ...s, value: "uploads/nothing.png" }));
     expect((await send([...invented, ...feedback])).msg).toBe("任务完成图必须全填");
     const first = (await uploadScreenshot(m, m.worker, steps[0])).data;
-    expect((await send([first, ...feedback])).msg).toBe("任务完成图必须全填");
+    // a refused upload leaves null in the app's list: still a missing screenshot, not a format error
+    expect((await send([first, null, ...feedback])).msg).toBe("任务完成图必须全填");
 
     // answers that the pattern refuses, and an item of another contract
     const second = (await uploadScreenshot(m, m.worker, steps[1])).data;

@@ -72,7 +72,9 @@ export function submitContractTask(ctx: RequestContext): ApiResult {
   const items = contractAccessories(db, contract.id);
   const answers = new Map(items.map((i) => [i.id, i.value]));
   for (const entry of sent) {
-    if (typeof entry !== "object" || entry === null) throw refuse.badInput("提交内容格式错误");
+    // The app's upload loop appends the reply's data of a refused upload too, which is null.
+    if (entry === null) continue;
+    if (typeof entry !== "object") throw refuse.badInput("提交内容格式错误");
     const fields = entry as Record<string, unknown>;
     const id = requiredInt(fields, "id", "提交内容格式错误");
     if (!answers.has(id)) throw refuse.badInput("提交内容与任务不符");
