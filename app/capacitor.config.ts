@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.tallowin.app",
+  appName: "Tallowin",
+  webDir: "dist",
+};
+
+export default config;

@@ -1,0 +1,52 @@
+import "vant/lib/index.css";
+import "./styles/theme.css";
+import { createApp } from "vue";
+import App from "./App.vue";
+import KqTitleBar from "./components/kqTitleBar.vue";
+import { platform } from "./platform";
+import { installAppPlatform } from "./platform/install";
+import { createScreenStack, installStack, navigation } from "./platform/stack";
+import { PlaceholderScreen, resolveScreen } from "./platform/stack/resolve";
+import { messageStore } from "./store/message";
+import { kqUtils } from "./utils/kqUtils";
+import { RouteNavigator } from "./utils/navigator";
+import { setLoginRedirect } from "./utils/request/ApiClient";
+import { ENTRY_ROUTE, LOGIN_PATH, routeByName } from "./utils/routes";
+import { runStartHook } from "./utils/startHook";
+
+declare module "vue" {
+  interface ComponentCustomProperties {
+    kqUtils: typeof kqUtils;
+    RouteNavigator: typeof RouteNavigator;
+    messageStore: typeof messageStore;
+  }
+}
+
+async function start(): Promise<void> {
+  await installAppPlatform();
+
+  const stack = createScreenStack({
+    resolve: resolveScreen,
+    fallback: PlaceholderScreen,
+    onRootBack: () => {
+      if (platform.device.info().platform !== "web") platform.device.quit();
+    },
+  });
+  installStack(stack);
+  setLoginRedirect(() => navigation.replace(LOGIN_PATH));
+  platform.backButton.onBack(() => stack.systemBack());
+
+  const app = createApp(App, { stack });
+  app.component("KqTitleBar", KqTitleBar);
+  app.config.globalProperties.kqUtils = kqUtils;
+  app.config.globalProperties.RouteNavigator = RouteNavigator;
+  app.config.globalProperties.messageStore = messageStore;
+  app.mount("#app");
+
+  stack.start(routeByName(ENTRY_ROUTE)!.path);
+  runStartHook();
+}
+
+start().catch((error: unknown) => {
+  console.error("start failed", error);
+});

@@ -1,0 +1,30 @@
+/**
+ * Where the entry screen goes: on a later launch home when a token is stored, otherwise login;
+ * a first launch marks itself and opens login. Runs once per entry screen.
+ */
+import type { RouteNavigatorApi } from "@/utils/navigator";
+import { platform } from "@/platform";
+import { getToken, setLaunchFlag, storageKeys } from "@/utils/session";
+
+/** A stored 1 counts as a later launch as well as a stored true. */
+function launchedBefore(): boolean {
+  const flag = platform.storage.get<unknown>(storageKeys.launchFlag);
+  return flag === true || flag === 1 || flag === "1";
+}
+
+export function createEntryRouting(navigator: Pick<RouteNavigatorApi, "push" | "pushTab">) {
+  let runs = 0;
+  return {
+    loadExecution(): void {
+      runs += 1;
+      if (runs > 1) return;
+      if (launchedBefore()) {
+        if (getToken()) navigator.pushTab({ name: "home" });
+        else navigator.push({ name: "login" });
+        return;
+      }
+      setLaunchFlag();
+      navigator.push({ name: "login" });
+    },
+  };
+}

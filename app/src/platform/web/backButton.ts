@@ -1,0 +1,28 @@
+import type { BackButton } from "../types";
+
+const GUARD = { tallowinGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return !!state && typeof state === "object" && (state as Record<string, unknown>).tallowinGuard === true;
+}
+
+/**
+ * The browser's back as the system back action. One guard entry sits on top of the page's
+ * history entry; a back lands below it, is reported, and the guard goes back on. Screen
+ * changes never add entries, so the history stays two entries long.
+ */
+export function createWebBackButton(win: Window = window): BackButton {
+  const handlers: (() => void)[] = [];
+  // After a reload the page already stands on its guard entry.
+  if (!isGuard(win.history.state)) win.history.pushState(GUARD, "");
+  win.addEventListener("popstate", (event) => {
+    if (isGuard(event.state)) return;
+    win.history.pushState(GUARD, "");
+    for (const handler of handlers) handler();
+  });
+  return {
+    onBack(handler) {
+      handlers.push(handler);
+    },
+  };
+}
