@@ -113,7 +113,8 @@ export function createFetchHttp(fetchImpl: Fetch = defaultFetch): HttpAdapter {
       const form = new FormData();
       // Fields first, so a streaming parser has them when the file part arrives.
       for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-      form.append("file", blob, req.file.name ?? fileNameOf(req.file.path, req.file.type ?? blob.type));
+      const type = req.file.type ?? blob.type;
+      form.append("file", new File([blob], req.file.name ?? fileNameOf(req.file.path, type), { type }));
       const sent = await withTimeout(req.timeoutMs, async (signal) => {
         const res = await fetchImpl(req.url, {
           method: "POST",

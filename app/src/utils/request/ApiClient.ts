@@ -109,7 +109,8 @@ export function createApiClient({
 
       let req: HttpRequest;
       try {
-        const encoding = encodingOf(postType);
+        // GET carries the pairs in the query string, whatever the post type.
+        const encoding = method === "GET" ? "form" : encodingOf(postType);
         // Sign what the encoding will carry, so the server's digest of the received fields matches.
         const wire = wireRecord(data, encoding === "json" ? "json" : "form");
         req = {
@@ -117,7 +118,7 @@ export function createApiClient({
           method,
           headers: headersFor(postType),
           body: client.request(wire),
-          encoding: method === "GET" ? "form" : encoding,
+          encoding,
           timeoutMs: REQUEST_TIMEOUT_MS,
         };
       } catch (err) {

@@ -24,6 +24,10 @@ export function digestOf(fields: Fields): string {
  * A key that cannot be used is a build fault: creating the signer throws.
  */
 export function createSigner(publicKeyBase64: string, now: () => number = Date.now): Signer {
+  // jsencrypt makes up a key pair of its own when none is set: never let that happen.
+  if (typeof publicKeyBase64 !== "string" || publicKeyBase64.trim() === "") {
+    throw new Error("no RSA public key is configured");
+  }
   const rsa = new JSEncrypt();
   rsa.setPublicKey(publicKeyBase64);
   const encrypt = (text: string): string => {

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { areaOfPath, joinUrl, operations } from "@tallowin/protocol";
+import * as api from "@/api";
+import type { CatalogueAction } from "@/api/action";
+import { settings } from "@/settings";
+import { RequestLock } from "@/utils/request/RequestLock";
+import { installFakes, type FakeHttp } from "./fakes";
+
+const areaModules = import.meta.glob<Record<string, unknown>>(
+  ["../../src/api/*.ts", "!**/action.ts", "!**/index.ts"],
+  {
+    eager: true,
+  },
+);
+
+function actionsOf(module: Record<string, unknown>): CatalogueAction[] {
+  return Object.values(module).filter(
+    (value): value is CatalogueAction => typeof value === "function" && "actionName" in value,
+  );
+}
+
+describe("the action files", () => {
+  it("hold exactly one action per catalogue operation, each under its own name in the file of its area", () => {
+    const found: string[] = [];
+    for (const [file, module] of Object.entries(areaModules)) {
+      const area = file.replace(/^.*\/(\w+)\.ts$/, "$1");
+      for (const [exported, value] of Object.entries(module)) {
+        if (typeof value !== "function" || !("actionName" in value)) continue;
+        const name = (value as CatalogueAction).actionName;
+        expect(exported).toBe(name);
+        expect(areaOfPath(operations.find((op) => op.action === name)!.path)).toBe(area);
+        found.push(name);
+      }
+    }
+    expect(found.sort()).toEqual(operations.map((op) => op.action).sort());
+  });
+
+  it("are all re-exported by the index", () => {
+    const indexed = actionsOf(api as Record<string, unknown>).map((a) => a.actionName);
+    expect(indexed.sort()).toEqual(operations.map((op) => op.action).sort());
+  });
+});
+
+describe("each action", () => {
+  let http: FakeHttp;
+  beforeEach(() => {
+    ({ http } = installFakes());
+    for (const key of Object.keys(RequestLock.keys)) RequestLock.releaseKey(key);
+  });
+
+  const actions = api as unknown as Record<string, (params?: object) => Promise<unknown>>;
+
+  it.each(operations.map((op) => [op.action, op] as const))(
+    "%s posts as its catalogue row says",
+    async (name, op) => {
+      const params = name === "queryMoneyTreeByIdAction" ? undefined : { probe: 1 };
+      const first = actions[name](params);
+      expect(RequestLock.isLocked(name)).toBe(op.lock);
+      const second = actions[name](params);
+      const req = http.sent[0];
+      expect(req).toMatchObject({ url: joinUrl(settings.websiteUrl, op.path), method: "POST" });
+      expect(req.encoding).toBe(op.body === "json" ? "json" : "form");
+      expect(http.sent).toHaveLength(op.lock ? 1 : 2);
+      if (op.lock) await expect(second).resolves.toMatchObject({ code: 201 });
+      http.sent.forEach((_, i) => http.reply({ code: 200, msg: "" }, i));
+      await Promise.all([first, second]);
+    },
+  );
+
+  it("queryMoneyTreeByIdAction takes the screen only and sends no fields of it", () => {
+    api.queryMoneyTreeByIdAction({ route: "moneyTree", websiteUrl: "x" });
+    expect(Object.keys(http.sent[0].body).sort()).toEqual(["sign", "timestamp"]);
+  });
+
+  it("ignores the calling screen given as the second argument", () => {
+    api.loginAction({ phone: "13800000000", password: "abc123" }, { route: "login" });
+    expect(Object.keys(http.sent[0].body).sort()).toEqual(["password", "phone", "sign", "timestamp"]);
+  });
+});

@@ -1,0 +1,80 @@
+/** Test doubles for the platform: a memory storage behind the real web adapter, and an HTTP adapter the test answers by hand. */
+import { generateKeyPairSync, type KeyObject } from "node:crypto";
+import { vi } from "vitest";
+import {
+  installPlatform,
+  type HttpReply,
+  type HttpRequest,
+  type KeyValueStorage,
+  type Platform,
+} from "@/platform";
+import { createWebStorage } from "@/platform/web/storage";
+
+export function memoryStore(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, String(v)),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+  };
+}
+
+export interface FakeHttp {
+  request(req: HttpRequest): Promise<HttpReply>;
+  readonly sent: HttpRequest[];
+  /** Answers the oldest unanswered request (or the one at `index` of `sent`). */
+  reply(body: unknown, index?: number): void;
+  fail(message: string, index?: number): void;
+}
+
+export function fakeHttp(): FakeHttp {
+  const sent: HttpRequest[] = [];
+  const answers = new Map<number, (reply: HttpReply) => void>();
+  const answer = (reply: HttpReply, index?: number) => {
+    const at = index ?? Math.min(...answers.keys());
+    const resolve = answers.get(at);
+    if (!resolve) throw new Error(`no unanswered request at ${at}`);
+    answers.delete(at);
+    resolve(reply);
+  };
+  return {
+    sent,
+    request(req) {
+      sent.push(req);
+      return new Promise((resolve) => answers.set(sent.length - 1, resolve));
+    },
+    reply: (body, index) => answer({ ok: true, status: 200, body }, index),
+    fail: (message, index) => answer({ ok: false, failure: { message } }, index),
+  };
+}
+
+export function installFakes(): { http: FakeHttp; storage: KeyValueStorage; platform: Platform } {
+  const http = fakeHttp();
+  const storage = createWebStorage(memoryStore());
+  const platform = {
+    storage,
+    http: { request: (req: HttpRequest) => http.request(req), upload: vi.fn(), download: vi.fn() },
+    toast: { show: vi.fn() },
+    loading: { show: vi.fn(), hide: vi.fn() },
+  } as unknown as Platform;
+  installPlatform(platform);
+  return { http, storage, platform };
+}
+
+export interface TestKeys {
+  publicKeyBase64: string;
+  privateKey: KeyObject;
+}
+
+export function rsaKeys(): TestKeys {
+  const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 1024 });
+  return {
+    publicKeyBase64: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+    privateKey,
+  };
+}
