@@ -53,12 +53,18 @@ export const pngBytes = Buffer.from(
 );
 
 /** What the app's signer produces: the MD5 hex of the digest text, encrypted under PKCS#1 v1.5. */
+const publicKeys = new Map<string, crypto.KeyObject>();
+
 export function signFields(publicKeyBase64: string, fields: Fields): string {
-  const key = crypto.createPublicKey({
-    key: Buffer.from(publicKeyBase64, "base64"),
-    format: "der",
-    type: "spki",
-  });
+  let key = publicKeys.get(publicKeyBase64);
+  if (!key) {
+    key = crypto.createPublicKey({
+      key: Buffer.from(publicKeyBase64, "base64"),
+      format: "der",
+      type: "spki",
+    });
+    publicKeys.set(publicKeyBase64, key);
+  }
   const md5 = crypto.createHash("md5").update(digestText(fields), "utf8").digest("hex");
   return crypto
     .publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(md5))

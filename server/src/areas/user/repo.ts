@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { stmt } from "../../db/statements";
 
 /** A row of `users`. Money columns are integer fen; times are epoch milliseconds. */
 export interface UserRow {
@@ -26,15 +27,15 @@ export interface UserRow {
 export const DEFAULT_HEAD_URL = "static/icon/common/defaut_head.svg";
 
 export function findUserById(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  return stmt(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
 }
 
 export function findUserByPhone(db: Database.Database, phone: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+  return stmt(db, "SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
 }
 
 export function findUserByShareCode(db: Database.Database, code: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE share_code = ?").get(code) as UserRow | undefined;
+  return stmt(db, "SELECT * FROM users WHERE share_code = ?").get(code) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -48,20 +49,19 @@ export interface NewUser {
 }
 
 export function insertUser(db: Database.Database, user: NewUser): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, nickname, head_url, credit, share_code, inviter_id, created_at)
+  const info = stmt(
+    db,
+    `INSERT INTO users (phone, password_hash, nickname, head_url, credit, share_code, inviter_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.phone,
-      user.passwordHash,
-      user.nickname,
-      DEFAULT_HEAD_URL,
-      user.credit ?? 100,
-      user.shareCode,
-      user.inviterId ?? null,
-      user.now,
-    );
+  ).run(
+    user.phone,
+    user.passwordHash,
+    user.nickname,
+    DEFAULT_HEAD_URL,
+    user.credit ?? 100,
+    user.shareCode,
+    user.inviterId ?? null,
+    user.now,
+  );
   return findUserById(db, Number(info.lastInsertRowid))!;
 }

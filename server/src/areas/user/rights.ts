@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import type { UserRuleVO } from "@tallowin/protocol";
 import { TASK_TYPES, taskTypeName } from "@tallowin/protocol";
 import type { UserRow } from "./repo";
+import { stmt } from "../../db/statements";
 
 /** What a user may do, derived from `credit` through `credit_levels` and from membership. */
 export interface UserRights {
@@ -32,14 +33,15 @@ export function isMember(user: UserRow, now: number): boolean {
 
 export function rightsOf(db: Database.Database, user: UserRow, now: number): UserRights {
   // A credit below the lowest level still gets the lowest level.
-  const level = (db
-    .prepare("SELECT * FROM credit_levels WHERE min_credit <= ? ORDER BY min_credit DESC LIMIT 1")
-    .get(user.credit) ?? db.prepare("SELECT * FROM credit_levels ORDER BY min_credit LIMIT 1").get()) as
+  const level = (stmt(
+    db,
+    "SELECT * FROM credit_levels WHERE min_credit <= ? ORDER BY min_credit DESC LIMIT 1",
+  ).get(user.credit) ?? stmt(db, "SELECT * FROM credit_levels ORDER BY min_credit LIMIT 1").get()) as
     LevelRow | undefined;
   const member = isMember(user, now);
   if (member) {
     // Members take and publish every type; they may publish as many units as the top level.
-    const top = db.prepare("SELECT MAX(max_fission_num) AS n FROM credit_levels").get() as {
+    const top = stmt(db, "SELECT MAX(max_fission_num) AS n FROM credit_levels").get() as {
       n: number | null;
     };
     return {

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { StaticRule } from "@tallowin/protocol";
 import { fenToYuan } from "../../util/money";
+import { stmt } from "../../db/statements";
 
 /** One type's publishing minimum as stored in `static_rule.reward_rule` (JSON keyed by type). */
 export interface StoredRewardRule {
@@ -13,14 +14,23 @@ interface StaticRuleRow {
   reward_rule: string;
 }
 
+let parsed: { text: string; rules: Record<string, StoredRewardRule> } | undefined;
+
 export function storedRewardRules(db: Database.Database): {
   version: number;
   rules: Record<string, StoredRewardRule>;
 } {
-  const row = db.prepare("SELECT version, reward_rule FROM static_rule WHERE id = 1").get() as
+  const row = stmt(db, "SELECT version, reward_rule FROM static_rule WHERE id = 1").get() as
     StaticRuleRow | undefined;
   if (!row) return { version: 0, rules: {} };
-  return { version: row.version, rules: JSON.parse(row.reward_rule) as Record<string, StoredRewardRule> };
+  // Read on every rules request; the text rarely changes, so its parse is kept.
+  if (parsed?.text !== row.reward_rule) {
+    parsed = {
+      text: row.reward_rule,
+      rules: JSON.parse(row.reward_rule) as Record<string, StoredRewardRule>,
+    };
+  }
+  return { version: row.version, rules: parsed.rules };
 }
 
 /** The publishing minimum of one task type, undefined for a type without a rule. */
@@ -45,7 +55,8 @@ export function writeStaticRule(
   version: number,
   rules: Record<string, StoredRewardRule>,
 ): void {
-  db.prepare(
+  stmt(
+    db,
     "INSERT INTO static_rule (id, version, reward_rule) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET version = excluded.version, reward_rule = excluded.reward_rule",
   ).run(version, JSON.stringify(rules));
 }
