@@ -12,6 +12,7 @@ import { migrate } from "./db/migrate";
 import { registerAppServing } from "./http/appServe";
 import { installErrorHandling } from "./http/errors";
 import { registerOperations } from "./http/operations";
+import { registerSharePage } from "./http/sharePage";
 import { SignatureVerifier } from "./http/signature";
 import { UPLOADS_DIR, registerUploads } from "./http/uploads";
 import { ensureKeyPair, type KeyPair } from "./keys";
@@ -77,6 +78,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const served = opts.areas ?? areas;
   registerOperations(fastify, { db, settings, now, verifier, areas: served });
   registerUploads(fastify, { db, settings, now, areas: served });
+  registerSharePage(fastify, db);
   registerAppServing(fastify, {
     appDist: settings.appDist,
     dataDir: settings.dataDir,

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages, SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { injectSettings, scriptSafeJson } from "../../src/http/appServe";
+import { Texts } from "../../src/http/errors";
 import { startTestServer, type TestServer } from "../helpers";
 
 describe("the envelope for every failure", () => {
@@ -44,6 +45,17 @@ describe("the envelope for every failure", () => {
     });
   });
 
+  it("an upload that is not multipart gets 400", async () => {
+    const token = await server.login("13800000002", "tallowin01");
+    const res = await server.fastify.inject({
+      method: "POST",
+      url: "/api/common/upload",
+      payload: "{}",
+      headers: { "content-type": "application/json", authorization: token },
+    });
+    expect(res.json()).toEqual({ code: 400, data: null, msg: Messages.badBody });
+  });
+
   it("an unknown route gets 404, also a GET of an operation", async () => {
     expect(await raw("/api/nothing/here", "{}", "application/json")).toMatchObject({
       status: 200,
@@ -52,6 +64,20 @@ describe("the envelope for every failure", () => {
     const res = await server.fastify.inject({ method: "GET", url: "/api/rule/queryStaticRule" });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe("rate limit", () => {
+  it("answers the envelope once a client goes past RATE_LIMIT requests a minute", async () => {
+    const server = await startTestServer({ env: { rateLimit: 2 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await server.call("api/fraud/queryHideState")).code);
+      expect(codes).toEqual([200, 200, 409]);
+      expect((await server.call("api/fraud/queryHideState")).msg).toBe(Texts.tooFast);
+    } finally {
+      await server.close();
+    }
   });
 });
 
