@@ -37,7 +37,10 @@ function staticAssets(): Plugin {
         if (!file.startsWith(staticDir + path.sep)) return next();
         try {
           if (!(await stat(file)).isFile()) return next();
-          res.setHeader("content-type", types[path.extname(file).toLowerCase()] ?? "application/octet-stream");
+          res.setHeader(
+            "content-type",
+            types[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+          );
           res.end(await readFile(file));
         } catch {
           next();

@@ -13,7 +13,13 @@ export interface RouteEntry {
   readonly pullDownRefresh?: boolean;
 }
 
-type Row = readonly [name: string, path: string, title: string, titleBar: TitleBarStyle, pullDownRefresh?: boolean];
+type Row = readonly [
+  name: string,
+  path: string,
+  title: string,
+  titleBar: TitleBarStyle,
+  pullDownRefresh?: boolean,
+];
 
 const rows: readonly Row[] = [
   ["home", "/pages/tabBar/home/home", "首页", "own"],

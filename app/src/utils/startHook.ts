@@ -59,7 +59,8 @@ export function queryHideState(): void {
 function step(name: string, run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => console.error(`start: ${name} failed`, error));
+    if (result instanceof Promise)
+      result.catch((error: unknown) => console.error(`start: ${name} failed`, error));
   } catch (error) {
     console.error(`start: ${name} failed`, error);
   }
@@ -77,7 +78,9 @@ function countIntoStore(userId: number): void {
 function runUserStartTasks(user: UserVo): void {
   const device = platform.device.info();
   if (device.platform === "android") {
-    step("version check", () => startSteps.versionCheck({ appId: device.appId, version: device.versionName }));
+    step("version check", () =>
+      startSteps.versionCheck({ appId: device.appId, version: device.versionName }),
+    );
   }
   step("push binding", () => startSteps.bindPush(user.id));
   countIntoStore(user.id);

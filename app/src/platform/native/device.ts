@@ -29,7 +29,9 @@ export async function createNativeDevice(): Promise<Device> {
 export function createNativeOrientation(): Orientation {
   return {
     lock(orientation) {
-      ScreenOrientation.lock({ orientation }).catch((error: unknown) => console.error("orientation: lock failed", error));
+      ScreenOrientation.lock({ orientation }).catch((error: unknown) =>
+        console.error("orientation: lock failed", error),
+      );
     },
   };
 }

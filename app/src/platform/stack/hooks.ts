@@ -24,7 +24,8 @@ export const onLoad: ScreenHooks["onLoad"] = (cb) => register("load", "onLoad", 
 export const onShow: ScreenHooks["onShow"] = (cb) => register("show", "onShow", () => cb());
 export const onHide: ScreenHooks["onHide"] = (cb) => register("hide", "onHide", () => cb());
 export const onUnload: ScreenHooks["onUnload"] = (cb) => register("unload", "onUnload", () => cb());
-export const onReachBottom: ScreenHooks["onReachBottom"] = (cb) => register("reachBottom", "onReachBottom", () => cb());
+export const onReachBottom: ScreenHooks["onReachBottom"] = (cb) =>
+  register("reachBottom", "onReachBottom", () => cb());
 export const onPullDownRefresh: ScreenHooks["onPullDownRefresh"] = (cb) =>
   register("pullDownRefresh", "onPullDownRefresh", () => cb());
 

@@ -17,7 +17,8 @@ function lastSegment(path: string): string {
 export function resolveScreen(path: string): ResolvedScreen | undefined {
   const load = fileOf(path);
   const known = routeByPath(path);
-  const route: RouteEntry | undefined = known ?? (load ? { name: lastSegment(path), path, title: "", titleBar: "own" } : undefined);
+  const route: RouteEntry | undefined =
+    known ?? (load ? { name: lastSegment(path), path, title: "", titleBar: "own" } : undefined);
   if (!route) return undefined;
   return load ? { route, load } : { route, component: PlaceholderScreen };
 }

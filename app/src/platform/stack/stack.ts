@@ -6,8 +6,7 @@ import { screenParams, splitPath } from "./params";
 
 /** A screen's route with its component, given directly or by a loader (a lazily loaded file). */
 export type ResolvedScreen =
-  | { route: RouteEntry; component: Component }
-  | { route: RouteEntry; load: () => Promise<unknown> };
+  { route: RouteEntry; component: Component } | { route: RouteEntry; load: () => Promise<unknown> };
 
 export interface StackOptions {
   /** The route and component of a path, or undefined when there is no such screen. */
@@ -77,7 +76,11 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     return layer.kind === "screen" ? layer.screen : layer.screens.get(layer.current.value);
   }
 
-  function createScreen(resolved: ResolvedScreen, query: Record<string, string>, params?: Record<string, unknown>) {
+  function createScreen(
+    resolved: ResolvedScreen,
+    query: Record<string, string>,
+    params?: Record<string, unknown>,
+  ) {
     const screen = new ScreenInstance(resolved.route, screenParams(query, params));
     if ("load" in resolved) {
       resolved.load().then(

@@ -14,7 +14,8 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 export function createWebOrientation(): Orientation {
   return {
     lock(orientation) {
-      const target = typeof screen !== "undefined" ? (screen.orientation as LockableOrientation | undefined) : undefined;
+      const target =
+        typeof screen !== "undefined" ? (screen.orientation as LockableOrientation | undefined) : undefined;
       // Most desktop browsers refuse the lock outside full screen; that is fine.
       target?.lock?.(orientation).catch(() => undefined);
     },

@@ -36,7 +36,12 @@ export const loginRules: readonly CheckRule[] = [phoneRule, passwordRule];
 export const registerRules: readonly CheckRule[] = [
   phoneRule,
   passwordRule,
-  { name: "securityCode", checkType: "reg", checkRule: kqUtils.regExps.int(6, 6), errorMsg: "验证码为6位整数" },
+  {
+    name: "securityCode",
+    checkType: "reg",
+    checkRule: kqUtils.regExps.int(6, 6),
+    errorMsg: "验证码为6位整数",
+  },
 ];
 
 export const resetRules: readonly CheckRule[] = [

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h, type Component } from "vue";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import {
+  createScreenStack,
+  onHide,
+  onLoad,
+  onReachBottom,
+  onShow,
+  onUnload,
+  useRefuseBack,
+  StackView,
+  type ScreenStack,
+} from "@/platform/stack";
+import { routeByName, routeByPath } from "@/utils/routes";
+
+const log: string[] = [];
+
+/** A screen that records its hooks; `setup` adds behaviour of its own. */
+function recorder(name: string, setup?: () => void): Component {
+  return defineComponent({
+    name: `Fake_${name}`,
+    setup() {
+      onLoad((params) => log.push(`${name}:load${Object.keys(params).length ? JSON.stringify(params) : ""}`));
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      setup?.();
+      return () => h("div", { class: "fake" }, name);
+    },
+  });
+}
+
+const path = (name: string) => routeByName(name)!.path;
+
+let stack: ScreenStack;
+let view: VueWrapper;
+let onRootBack: ReturnType<typeof vi.fn<() => void>>;
+let special: Record<string, Component>;
+
+async function settle(): Promise<string[]> {
+  await flushPromises();
+  const seen = log.splice(0);
+  return seen;
+}
+
+beforeEach(() => {
+  log.length = 0;
+  special = {};
+  const made = new Map<string, Component>();
+  onRootBack = vi.fn<() => void>();
+  stack = createScreenStack({
+    onRootBack,
+    resolve(p) {
+      const route = routeByPath(p);
+      if (!route) return undefined;
+      if (!made.has(route.name)) made.set(route.name, special[route.name] ?? recorder(route.name));
+      return { route, component: made.get(route.name)! };
+    },
+  });
+  view = mount(StackView, { props: { stack }, attachTo: document.body });
+});
+
+afterEach(() => view.unmount());
+
+describe("lifecycle order", () => {
+  it("push hides the top before the new screen loads and shows; back unloads it and shows the one below", async () => {
+    stack.start(path("index"));
+    expect(await settle()).toEqual(["index:load", "index:show"]);
+    stack.push(path("detail"), { taskId: 7 });
+    expect(await settle()).toEqual(["index:hide", 'detail:load{"taskId":7}', "detail:show"]);
+    stack.back();
+    expect(await settle()).toEqual(["detail:unload", "index:show"]);
+  });
+
+  it("replace unloads the top, then loads and shows the new screen in its place", async () => {
+    stack.start(path("index"));
+    stack.push(path("taskList"));
+    await settle();
+    stack.replace(path("detail"));
+    expect(await settle()).toEqual(["taskList:unload", "detail:load", "detail:show"]);
+    stack.back();
+    expect(await settle()).toEqual(["detail:unload", "index:show"]);
+  });
+
+  it("pushTab from the entry screen replaces the whole stack with the tab host", async () => {
+    stack.start(path("index"));
+    stack.push(path("login"));
+    await settle();
+    stack.pushTab(path("home"));
+    expect(await settle()).toEqual(["login:unload", "index:unload", "home:load", "home:show"]);
+    expect(stack.layers).toHaveLength(1);
+  });
+
+  it("pushTab from three screens deep unloads them top first and shows the chosen tab", async () => {
+    stack.start(path("index"));
+    stack.pushTab(path("home"));
+    stack.push(path("taskList"));
+    stack.push(path("detail"));
+    stack.push(path("bill"));
+    await settle();
+    stack.pushTab(path("mine"));
+    expect(await settle()).toEqual([
+      "bill:unload",
+      "detail:unload",
+      "taskList:unload",
+      "mine:load",
+      "mine:show",
+    ]);
+    expect(stack.layers).toHaveLength(1);
+  });
+
+  it("a tab switch hides the old tab and shows the new one; tab screens live on with the host", async () => {
+    stack.start(path("index"));
+    stack.pushTab(path("home"));
+    await settle();
+    stack.pushTab(path("mine"));
+    expect(await settle()).toEqual(["home:hide", "mine:load", "mine:show"]);
+    stack.pushTab(path("home"));
+    expect(await settle()).toEqual(["mine:hide", "home:show"]);
+    stack.pushTab(path("home"));
+    expect(await settle()).toEqual([]);
+    stack.push(path("detail"));
+    expect(await settle()).toEqual(["home:hide", "detail:load", "detail:show"]);
+    stack.pushTab(path("home"));
+    expect(await settle()).toEqual(["detail:unload", "home:show"]);
+  });
+
+  it("navigation asked for in onLoad waits until the screen's first show", async () => {
+    special.index = recorder("index", () => onLoad(() => stack.push(path("login"))));
+    stack.start(path("index"));
+    expect(await settle()).toEqual(["index:load", "index:show", "index:hide", "login:load", "login:show"]);
+  });
+
+  it("push of a tab path chooses the tab, and an unknown path opens nothing", async () => {
+    stack.start(path("index"));
+    await settle();
+    stack.push("/pages/nowhere/at/all");
+    expect(await settle()).toEqual([]);
+    stack.push(path("mine"));
+    expect(await settle()).toEqual(["index:unload", "mine:load", "mine:show"]);
+  });
+
+  it("reads the query fields of a path into the parameters", async () => {
+    stack.start(path("index"));
+    stack.replace(`${path("detailAudit")}?contractTaskId=3&taskId=9`);
+    expect(await settle()).toContain('detailAudit:load{"contractTaskId":"3","taskId":"9"}');
+  });
+});
+
+describe("back", () => {
+  it("does nothing to a root but report it", async () => {
+    stack.start(path("index"));
+    await settle();
+    stack.back();
+    stack.systemBack();
+    expect(await settle()).toEqual([]);
+    expect(onRootBack).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets a screen refuse the system back action, not a back asked for by the app", async () => {
+    special.login = recorder("login", () => useRefuseBack());
+    stack.start(path("index"));
+    stack.push(path("login"));
+    await settle();
+    stack.systemBack();
+    expect(await settle()).toEqual([]);
+    stack.back();
+    expect(await settle()).toEqual(["login:unload", "index:show"]);
+  });
+});
+
+describe("drawing", () => {
+  it("marks only the top layer and hides and disables the ones below", async () => {
+    stack.start(path("index"));
+    stack.pushTab(path("home"));
+    stack.push(path("detail"));
+    await settle();
+    const layers = view.findAll(".screen-layer");
+    expect(layers.map((l) => l.attributes("data-route"))).toEqual(["home", "detail"]);
+    expect(layers.map((l) => l.attributes("data-screen-top") !== undefined)).toEqual([false, true]);
+    expect(layers[0].attributes("style")).toContain("display: none");
+    expect(layers[0].attributes("inert")).toBeDefined();
+    expect(layers[1].attributes("inert")).toBeUndefined();
+    expect(view.find("[data-screen-top]").text()).toBe("detail");
+  });
+
+  it("draws the title bar with the window title for screens of the system style", async () => {
+    stack.start(path("feedback"));
+    await settle();
+    expect(view.find("[data-screen-top] .kq-title-bar").text()).toContain("意见反馈");
+    stack.replace(path("bill"));
+    await settle();
+    expect(view.find("[data-screen-top] .kq-title-bar").exists()).toBe(false);
+  });
+
+  it("reports reaching the end of the screen's own scroll area once per arrival", async () => {
+    let reached = 0;
+    special.bill = recorder("bill", () => onReachBottom(() => (reached += 1)));
+    stack.start(path("bill"));
+    await settle();
+    const body = view.find("[data-screen-top] .screen-body").element as HTMLElement;
+    Object.defineProperty(body, "scrollHeight", { value: 2000, configurable: true });
+    Object.defineProperty(body, "clientHeight", { value: 800, configurable: true });
+    const scrollTo = (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event("scroll"));
+    };
+    scrollTo(600);
+    expect(reached).toBe(0);
+    scrollTo(1200);
+    scrollTo(1190);
+    expect(reached).toBe(1);
+    scrollTo(400);
+    scrollTo(1200);
+    expect(reached).toBe(2);
+  });
+});
