@@ -15,6 +15,9 @@ import { ENTRY_ROUTE, LOGIN_PATH, routeByName } from "./utils/routes";
 import { runStartHook } from "./utils/startHook";
 
 declare module "vue" {
+  interface GlobalComponents {
+    KqTitleBar: typeof KqTitleBar;
+  }
   interface ComponentCustomProperties {
     kqUtils: typeof kqUtils;
     RouteNavigator: typeof RouteNavigator;

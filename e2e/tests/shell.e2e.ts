@@ -79,6 +79,8 @@ describe("login", () => {
     await loginAs(app.page, demo.publisher, demo.password);
     expect(await stored(app, "autoSubmitFlag")).toBe(true);
     expect(typeof (await stored(app, "token"))).toBe("string");
+    // Let the home screen's own notice finish opening before the picture.
+    await app.page.waitForTimeout(500);
     await shot(app.page, "home");
   });
 
@@ -153,5 +155,35 @@ describe("registration", () => {
     const register = await waitForRoute(app.page, "register");
     await register.getByRole("button", { name: "返回" }).click();
     await waitForRoute(app.page, "login");
+  });
+});
+
+describe("password reset", () => {
+  it("asks for the new password, resets it, opens login, and the new password logs in", async () => {
+    const app = await open();
+    const login = await waitForRoute(app.page, "login");
+    await login.getByRole("button", { name: "找回密码" }).click();
+    const reset = await waitForRoute(app.page, "forgetPassword");
+    await reset.getByPlaceholder("11位手机号").fill(demo.lowCredit);
+    await reset.getByPlaceholder("输入验证码").fill("888888");
+    await reset.getByRole("button", { name: "确认重置密码" }).click();
+    await shown(toast(app.page, "密码不能为空"));
+
+    await reset.getByPlaceholder("6-23位密码").fill("fresh_pass1");
+    await reset.getByRole("button", { name: "确认重置密码" }).click();
+    await waitForRoute(app.page, "login");
+    await loginAs(app.page, demo.lowCredit, "fresh_pass1");
+  });
+});
+
+describe("the phone column", () => {
+  it("stays at most 480 px wide and centred on a wide window", async () => {
+    const app = await open();
+    await waitForRoute(app.page, "login");
+    await app.page.setViewportSize({ width: 1200, height: 800 });
+    const box = await app.page.locator(".app-shell").boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(360);
+    await shot(app.page, "wide-window");
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { PullRefresh } from "vant";
 import {
   createScreenStack,
   onHide,
   onLoad,
+  onPullDownRefresh,
   onReachBottom,
   onShow,
   onUnload,
@@ -214,5 +216,25 @@ describe("drawing", () => {
     scrollTo(400);
     scrollTo(1200);
     expect(reached).toBe(2);
+  });
+
+  it("offers the pull-down gesture only where the route enables it, and ends it when the hook is done", async () => {
+    let finish: () => void = () => undefined;
+    special.friendList = recorder("friendList", () =>
+      onPullDownRefresh(() => new Promise<void>((resolve) => (finish = resolve))),
+    );
+    stack.start(path("bill"));
+    await settle();
+    expect(view.findComponent(PullRefresh).exists()).toBe(false);
+    stack.replace(path("friendList"));
+    await settle();
+    const pull = view.findComponent(PullRefresh);
+    pull.vm.$emit("update:modelValue", true);
+    pull.vm.$emit("refresh");
+    await flushPromises();
+    expect(pull.props("modelValue")).toBe(true);
+    finish();
+    await flushPromises();
+    expect(pull.props("modelValue")).toBe(false);
   });
 });
