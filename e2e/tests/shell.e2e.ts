@@ -156,6 +156,21 @@ describe("registration", () => {
     await register.getByRole("button", { name: "返回" }).click();
     await waitForRoute(app.page, "login");
   });
+
+  it("goes back to login with the browser's back, and the tab host ignores it", async () => {
+    const app = await open();
+    const login = await waitForRoute(app.page, "login");
+    await login.getByRole("button", { name: "注册", exact: true }).click();
+    await waitForRoute(app.page, "register");
+    await app.page.goBack();
+    await waitForRoute(app.page, "login");
+
+    await loginAs(app.page, demo.worker, demo.password);
+    await app.page.goBack();
+    await app.page.waitForTimeout(300);
+    await expect.poll(() => top(app.page).getAttribute("data-route")).toBe("home");
+    expect(app.page.url()).toBe(server.url);
+  });
 });
 
 describe("password reset", () => {
