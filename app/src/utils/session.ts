@@ -80,7 +80,9 @@ export function storeStaticRuleIfNewer(rule: StaticRule | null | undefined): boo
 }
 
 export function getLaunchFlag(): boolean {
-  return platform.storage.get<unknown>(storageKeys.launchFlag) === true;
+  const flag = platform.storage.get<unknown>(storageKeys.launchFlag);
+  // A stored 1 counts as set, like a stored true.
+  return flag === true || flag === 1;
 }
 
 export function setLaunchFlag(): void {

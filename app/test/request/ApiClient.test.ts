@@ -215,13 +215,18 @@ describe("ApiClient replies", () => {
   ])("a %s failure is a failure record with a readable text", async (message, msg) => {
     const reply = queryUserInfoAction();
     http.fail(message);
-    await expect(reply).resolves.toEqual({ failed: true, code: -1, msg, message });
+    await expect(reply).resolves.toEqual({ failed: true, code: -1, msg, message: msg, errMsg: message });
   });
 
   it("a reply that is not an envelope is a failure, not a crash later", async () => {
     const reply = queryUserInfoAction();
     http.reply("<html>");
-    await expect(reply).resolves.toMatchObject({ failed: true, code: -1, message: "bad reply" });
+    await expect(reply).resolves.toMatchObject({
+      failed: true,
+      code: -1,
+      message: "服务器异常",
+      errMsg: "bad reply",
+    });
   });
 
   it("a redirect hook that throws does not reach the caller", async () => {

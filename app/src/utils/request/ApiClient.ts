@@ -64,7 +64,8 @@ export function transportFailure(failure: TransportFailure): FailureRecord {
       : failure.message === "bad reply"
         ? FailureTexts.badReply
         : FailureTexts.network;
-  return { failed: true, code: TRANSPORT_FAILURE_CODE, msg, message: failure.message };
+  // Screens toast `message` of a failed request, so it carries the readable text too.
+  return { failed: true, code: TRANSPORT_FAILURE_CODE, msg, message: msg, errMsg: failure.message };
 }
 
 function isEnvelope(body: unknown): body is ApiResult {

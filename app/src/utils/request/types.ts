@@ -9,8 +9,10 @@ export interface FailureRecord {
   failed: true;
   code: number;
   msg: string;
-  /** The transport's own text, when there was a transport failure. */
+  /** A readable text of a transport failure (what a screen toasts). */
   message?: string;
+  /** The transport's own reason ("timeout", "network", "bad reply"), for the log. */
+  errMsg?: string;
 }
 
 export type Reply<T = unknown> = (ApiResult<T> & { failed?: false }) | FailureRecord;
