@@ -79,6 +79,11 @@ describe("home tab", () => {
       expect(requests.get(LIST)?.length).toBeGreaterThan(0);
       await shot(page, "home");
 
+      await home.getByRole("navigation").getByRole("button", { name: "随机任务" }).click();
+      await waitForRoute(page, "detail");
+      await top(page).getByRole("button", { name: "返回" }).first().click();
+      await waitForRoute(page, "home");
+
       // The hall: opened with presetType 0, each control sends its own filter alone.
       await home.getByRole("navigation").getByRole("button", { name: "悬赏大厅" }).click();
       const hall = await waitForRoute(page, "taskList");
@@ -92,6 +97,19 @@ describe("home tab", () => {
       expect(await hall.getByRole("tab", { name: "赚得多" }).getAttribute("aria-selected")).toBe("true");
 
       await shot(page, "task-hall");
+
+      // Paging keeps the filter that started the list.
+      const firstPage = page.waitForResponse((res) => res.url().includes(LIST));
+      await hall.getByRole("tab", { name: "新发布" }).click();
+      const pageOne = (await (await firstPage).json()) as { data: { pages: number; total: number } };
+      expect(pageOne.data.pages).toBeGreaterThan(1);
+      await expect.poll(() => hall.locator(".kq-task-row").count(), WAIT).toBe(10);
+      await hall.locator(".screen-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(lastList, WAIT).toEqual({ sortType: "1", page: "2", results: "10" });
+      if (pageOne.data.pages === 2) {
+        await expect.poll(() => hall.locator(".kq-task-row").count(), WAIT).toBe(pageOne.data.total);
+        await hall.getByText("没有更多了").waitFor();
+      }
       await hall.getByRole("button", { name: "筛选" }).click();
       const drawerButton = (label: string) =>
         hall.locator(".hall__drawer").getByRole("button", { name: label });
@@ -116,7 +134,7 @@ describe("home tab", () => {
       await waitForRoute(page, "taskList");
       await expect.poll(lastList, WAIT).toEqual({ presetType: "0", page: "1", results: "10" });
       expect(await hall.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
-      expect(await hall.getByRole("tab", { name: "赚得多" }).getAttribute("aria-selected")).toBe("true");
+      expect(await hall.getByRole("tab", { name: "新发布" }).getAttribute("aria-selected")).toBe("true");
 
       // Back on home: shown again, the notice stays closed.
       await hall.getByRole("button", { name: "返回" }).click();
