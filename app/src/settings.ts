@@ -22,7 +22,9 @@ function env(name: string): string | undefined {
 }
 
 function pageOrigin(): string {
-  return typeof location !== "undefined" && location.origin.startsWith("http") ? `${location.origin}/` : "http://localhost:8080/";
+  return typeof location !== "undefined" && location.origin.startsWith("http")
+    ? `${location.origin}/`
+    : "http://localhost:8080/";
 }
 
 export function loadSettings(): AppSettings {

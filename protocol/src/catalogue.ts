@@ -34,7 +34,13 @@ const rows = [
   ["queryHideStateAction", "api/fraud/queryHideState", "form", true, "open"],
   // published tasks
   ["queryRandomTaskIdAction", "api/publishTask/queryRandomTaskId", "form", false],
-  ["queryCanContractTaskListForVisitorAction", "api/publishTask/queryCanContractTaskListForVisitor", "form", false, "open"],
+  [
+    "queryCanContractTaskListForVisitorAction",
+    "api/publishTask/queryCanContractTaskListForVisitor",
+    "form",
+    false,
+    "open",
+  ],
   ["queryPublishTaskListAction", "api/publishTask/queryPublishTaskList", "form", false],
   ["queryRecommendTaskListPageAction", "api/recommendTask/queryRecommendTaskListPage", "form", false],
   ["queryUserPublishTaskListAction", "api/publishTask/queryUserPublishTaskList", "form", false],
@@ -51,7 +57,12 @@ const rows = [
   ["contractTaskAction", "api/contractTask/contractTask", "form", true],
   ["queryOneContractTaskAction", "api/contractTask/queryOneContractTask", "form", false],
   ["queryContractTaskByIdAction", "api/contractTask/queryContractTaskById", "form", false],
-  ["querySamePublishTaskUnauditedContractTaskAction", "api/contractTask/querySamePublishTaskUnauditedContractTask", "form", false],
+  [
+    "querySamePublishTaskUnauditedContractTaskAction",
+    "api/contractTask/querySamePublishTaskUnauditedContractTask",
+    "form",
+    false,
+  ],
   ["submitContractTaskAction", "api/contractTask/finishTask", "json", true],
   ["queryMyContractTaskListAction", "api/contractTask/queryMyContractTaskList", "form", false],
   ["giveUpTaskAction", "api/contractTask/giveUpTask", "form", true],

@@ -21,8 +21,7 @@ export interface TransportFailure {
 }
 
 export type HttpReply =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; failure: TransportFailure };
+  { ok: true; status: number; body: unknown } | { ok: false; failure: TransportFailure };
 
 export interface HttpRequest {
   url: string;
@@ -47,7 +46,10 @@ export interface HttpAdapter {
   request(req: HttpRequest): Promise<HttpReply>;
   /** Multipart POST with the file in the part "file". The reply body is parsed as JSON when it can be. */
   upload(req: UploadRequest): Promise<HttpReply>;
-  download(url: string, timeoutMs: number): Promise<{ ok: true; blob: Blob } | { ok: false; failure: TransportFailure }>;
+  download(
+    url: string,
+    timeoutMs: number,
+  ): Promise<{ ok: true; blob: Blob } | { ok: false; failure: TransportFailure }>;
 }
 
 /** A picked image: `path` is a local address the app can show and upload (a blob: URL on the web). */
@@ -62,7 +64,10 @@ export interface ImagePicker {
   /** Resolves with the picked files, or an empty list when the user cancels. */
   pick(options: { count: number; sourceType?: ("album" | "camera")[] }): Promise<PickedFile[]>;
   /** Compresses in place; resolves with the new record, or undefined when it failed. */
-  compress(file: PickedFile, options: { quality: number; widthPercent: number; heightPercent: number }): Promise<PickedFile | undefined>;
+  compress(
+    file: PickedFile,
+    options: { quality: number; widthPercent: number; heightPercent: number },
+  ): Promise<PickedFile | undefined>;
   /** Full-screen preview of pictures, starting at `start`. */
   preview(urls: string[], start?: number): void;
   /** Saves a picture (by its address) to the photo album; true when it was saved. */
@@ -99,13 +104,22 @@ export interface Loading {
 
 export interface Dialogs {
   /** Confirm and cancel buttons; true on confirm. */
-  confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  confirm(options: {
+    title?: string;
+    message: string;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<boolean>;
   alert(options: { title?: string; message: string }): Promise<void>;
 }
 
 /** The top tip (a strip at the top of the screen). */
 export interface TopTip {
-  show(options: { type: "danger" | "warning" | "success" | "primary"; message: string; duration?: number }): void;
+  show(options: {
+    type: "danger" | "warning" | "success" | "primary";
+    message: string;
+    duration?: number;
+  }): void;
 }
 
 export interface Clipboard {
