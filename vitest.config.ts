@@ -7,7 +7,7 @@ export default defineConfig({
     projects: [
       { test: { name: "protocol", include: ["protocol/test/**/*.test.ts"] } },
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
         test: {
           name: "app",
