@@ -66,7 +66,10 @@ async function pickScreenshot(page: Page): Promise<void> {
 /** Waits until no toast shows and the screen is scrolled to its top, for a clean screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => [...document.querySelectorAll(".van-toast")].every((t) => getComputedStyle(t).display === "none"),
+    () =>
+      Array.from(document.querySelectorAll(".van-toast")).every(
+        (t) => getComputedStyle(t).display === "none",
+      ),
     undefined,
     { timeout: 10_000 },
   );
