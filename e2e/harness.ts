@@ -220,6 +220,13 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
   await waitForRoute(page, "home");
 }
 
+/** Closes the home tab's privacy notice, which opens once per start. */
+export async function closePrivacyNotice(page: Page): Promise<void> {
+  const home = top(page);
+  await home.getByText("服务协议与隐私政策").waitFor();
+  await home.getByRole("button", { name: "确定" }).click();
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(shotsDir, { recursive: true });
   const file = path.join(shotsDir, `${name}.png`);

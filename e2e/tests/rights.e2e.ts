@@ -10,6 +10,7 @@ import {
   top,
   waitForRoute,
   type TestServer,
+  closePrivacyNotice,
 } from "../harness";
 
 const CREDIT_TEXT = "您的信用分过低已无法接受任何任务,需要使用积分兑换信用吗?";
@@ -24,8 +25,7 @@ function dialog(page: Page, text: string): Locator {
 async function openHall(page: Page, phone: string): Promise<Locator> {
   await loginAs(page, phone, demo.password);
   const home = top(page);
-  await home.getByText("服务协议与隐私政策").waitFor();
-  await home.getByRole("button", { name: "确定" }).click();
+  await closePrivacyNotice(page);
   await home.getByRole("navigation").getByRole("button", { name: "悬赏大厅" }).click();
   return waitForRoute(page, "taskList");
 }

@@ -13,6 +13,7 @@ import {
   waitForRoute,
   type OpenApp,
   type TestServer,
+  closePrivacyNotice,
 } from "../harness";
 import {
   apiLogin,
@@ -105,8 +106,7 @@ describe("the worker's answers to a refused submission", () => {
     try {
       const { page } = app;
       await loginAs(page, demo.worker, demo.password);
-      await top(page).getByText("服务协议与隐私政策").waitFor();
-      await top(page).getByRole("button", { name: "确定" }).click();
+      await closePrivacyNotice(page);
       await page.locator(".tab-bar").getByText("我的", { exact: true }).click();
       const mine = await waitForRoute(page, "mine");
       await mine.getByRole("button", { name: "任务", exact: true }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { deflateSync } from "node:zlib";
+import { solidPng } from "./fixtures/pictures";
 import type { ApiResult, PublishTask } from "@tallowin/protocol";
 import {
   demo,
@@ -13,6 +13,7 @@ import {
   top,
   waitForRoute,
   type TestServer,
+  closePrivacyNotice,
 } from "../harness";
 
 const LIST = "api/publishTask/queryPublishTaskList";
@@ -20,40 +21,7 @@ const DETAIL = "api/publishTask/queryTaskDetail";
 const UPLOAD = "api/contractTask/uploadImg";
 const TAKEABLE = ["简单关注", "简单投票", "简单转发", "下载注册", "数据采集", "电商相关", "认证绑卡"];
 
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-/** A small portrait PNG of one colour, as a phone screenshot stand-in. */
-function screenshotPng(width = 90, height = 160): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill([120, 180, 240]).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array(height).fill(row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", pixels),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-const PNG = { name: "shot.png", mimeType: "image/png", buffer: screenshotPng() };
+const PNG = { name: "shot.png", mimeType: "image/png", buffer: solidPng([120, 180, 240]) };
 
 /** Taps the first "+" tile of the visible screen and hands the picker one picture. */
 async function pickScreenshot(page: Page): Promise<void> {
@@ -107,8 +75,7 @@ describe("the worker takes a task and submits the proof", () => {
       const typeCombination = listFilters(page);
       await loginAs(page, demo.worker, demo.password);
       const home = top(page);
-      await home.getByText("服务协议与隐私政策").waitFor();
-      await home.getByRole("button", { name: "确定" }).click();
+      await closePrivacyNotice(page);
 
       await home.getByRole("navigation").getByRole("button", { name: "悬赏大厅" }).click();
       const hall = await waitForRoute(page, "taskList");
