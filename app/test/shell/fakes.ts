@@ -8,20 +8,7 @@ import {
   type PlatformName,
 } from "@/platform";
 import { createWebStorage } from "@/platform/web/storage";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (i) => [...items.keys()][i] ?? null,
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, String(v)),
-    removeItem: (k) => void items.delete(k),
-    clear: () => items.clear(),
-  };
-}
+import { memoryStore as memoryStorage } from "../request/fakes";
 
 /** The path of a request to the server ("api/rule/queryStaticRule"). */
 export function pathOf(req: HttpRequest): string {
