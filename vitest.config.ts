@@ -1,6 +1,18 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 import { fileURLToPath } from "node:url";
+import { postgresAvailable } from "./server/test/support/pgCluster";
+
+const serverTests = {
+  include: ["server/test/**/*.test.ts"],
+  environment: "node",
+  testTimeout: 20000,
+  hookTimeout: 30000,
+} as const;
+
+// The server suite runs on both engines; without PostgreSQL on the machine only on SQLite.
+const withPostgres = !!process.env.TEST_DATABASE_URL || postgresAvailable();
+if (!withPostgres) console.warn("PostgreSQL not found: the server tests run on SQLite only");
 
 export default defineConfig({
   test: {
@@ -16,15 +28,19 @@ export default defineConfig({
           setupFiles: ["app/test/setup.ts"],
         },
       },
-      {
-        test: {
-          name: "server",
-          include: ["server/test/**/*.test.ts"],
-          environment: "node",
-          testTimeout: 20000,
-          hookTimeout: 30000,
-        },
-      },
+      { test: { ...serverTests, name: "server", env: { TEST_ENGINE: "sqlite" } } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                ...serverTests,
+                name: "server-postgres",
+                env: { TEST_ENGINE: "postgres" },
+                globalSetup: ["server/test/support/globalPostgres.ts"],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

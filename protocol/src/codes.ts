@@ -25,3 +25,11 @@ export const Messages = {
   tooLarge: "上传内容过大",
   serverError: "服务器异常",
 } as const;
+
+/**
+ * The answer rule: a reply counts as a success only with code 200 and when it is a reply at all
+ * (the app's failure records carry `failed`).
+ */
+export function isSuccess(reply: { code: number; failed?: boolean }): boolean {
+  return reply.code === ResultCode.OK && !reply.failed;
+}

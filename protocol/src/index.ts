@@ -6,3 +6,4 @@ export * from "./url";
 export * from "./paging";
 export * from "./rules";
 export * from "./settings";
+export * from "./states";

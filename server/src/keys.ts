@@ -5,6 +5,8 @@
 import crypto, { type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import type { Store } from "./db/connection";
+import type { ServerSettings } from "./settings";
 
 export const PRIVATE_KEY_FILE = "rsa-private.pem";
 export const PUBLIC_KEY_FILE = "rsa-public.txt";
@@ -41,4 +43,36 @@ export function ensureKeyPair(dataDir: string): KeyPair {
     fs.writeFileSync(publicPath, publicKeyBase64);
   }
   return { privateKey, publicKeyBase64 };
+}
+
+const KEY_ROW = "rsa-private";
+
+/**
+ * The key pair that every process signs against. On SQLite it lives in the data folder; on
+ * PostgreSQL in the database, so every machine behind one address shares it, encrypted under
+ * `KEY_PASSPHRASE` so that the database and its backups never hold it in the clear.
+ */
+export async function loadKeyPair(settings: ServerSettings, store: Store): Promise<KeyPair> {
+  if (store.engine === "sqlite") return ensureKeyPair(settings.dataDir);
+  const passphrase = settings.keyPassphrase;
+  if (!passphrase) throw new Error("KEY_PASSPHRASE must be set with DATABASE_URL: it encrypts the signature key kept in the database");
+  const read = () => store.db.selectFrom("server_keys").select("value").where("name", "=", KEY_ROW).executeTakeFirst();
+  if (!(await read())) {
+    const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: KEY_BITS });
+    const pem = privateKey.export({ type: "pkcs8", format: "pem", cipher: "aes-256-cbc", passphrase }) as string;
+    // The first process to write wins; every other one reads that key.
+    await store.db
+      .insertInto("server_keys")
+      .values({ name: KEY_ROW, value: pem, created_at: Date.now() })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+  }
+  const row = (await read())!;
+  let stored: KeyObject;
+  try {
+    stored = crypto.createPrivateKey({ key: row.value, format: "pem", passphrase });
+  } catch {
+    throw new Error("the signature key in the database does not open with this KEY_PASSPHRASE");
+  }
+  return { privateKey: stored, publicKeyBase64: publicKeyText(stored) };
 }

@@ -20,6 +20,20 @@ export interface ServerSettings {
   autoPassHours: number;
   /** Requests per minute per client address; 0 turns the limit off. */
   rateLimit: number;
+  /** PostgreSQL instead of the SQLite file of the data folder, when set. */
+  databaseUrl?: string;
+  /** Where uploads are stored and served from; shared by every process and machine. */
+  uploadDir: string;
+  /** Server processes on the one port. */
+  workers: number;
+  /** Seconds between two runs of the time rules. */
+  sweepS: number;
+  /** Origins besides the served one that may call the API from a browser: the native shells. */
+  corsOrigins: string[];
+  /** Encrypts the signature's private key where it is kept in the database (PostgreSQL). */
+  keyPassphrase?: string;
+  /** Seconds a request may take to arrive whole; a slower one is cut off. */
+  requestTimeoutS: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -37,12 +51,25 @@ function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
 
+export const NATIVE_SHELL_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  if (raw === undefined) return fallback;
+  return raw
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
+  const workers = num(env, "WORKERS", 1);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`setting WORKERS must be a whole number of at least 1`);
   return {
     port,
     host: env.HOST || "0.0.0.0",
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, ".data")),
+    dataDir,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, "app", "dist")),
     publicUrl: withSlash(env.PUBLIC_URL || `http://localhost:${port}/`),
     smsTestCode: env.SMS_TEST_CODE || "888888",
@@ -53,5 +80,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadMaxBytes: num(env, "UPLOAD_MAX_BYTES", 5 * 1024 * 1024),
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),
     rateLimit: num(env, "RATE_LIMIT", 1200),
+    databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, "uploads")),
+    workers,
+    sweepS: num(env, "SWEEP_S", 60),
+    corsOrigins: list(env.CORS_ORIGINS, NATIVE_SHELL_ORIGINS),
+    keyPassphrase: env.KEY_PASSPHRASE || undefined,
+    requestTimeoutS: num(env, "REQUEST_TIMEOUT_S", 30),
   };
 }

@@ -1,13 +1,17 @@
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { inject } from "vitest";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Fields } from "@tallowin/protocol";
 import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, wireRecord } from "@tallowin/protocol";
-import { buildServer } from "../src/app";
-import type { AreaModule } from "../src/http/operation";
+import { buildServer, type BuiltServer } from "../src/app";
+import type { Db, Engine } from "../src/db/connection";
+import { inTransaction, type Tx } from "../src/db/tx";
+import type { AreaModule, Services } from "../src/http/operation";
+import { ManualClock, type Clock } from "../src/jobs/clock";
 import { loadSettings, type ServerSettings } from "../src/settings";
 
 export interface Reply<T = unknown> {
@@ -33,8 +37,14 @@ export interface UploadOptions {
 
 export interface TestServer {
   fastify: FastifyInstance;
-  db: Database.Database;
+  built: BuiltServer;
+  db: Db;
+  engine: Engine;
+  services: Services;
   settings: ServerSettings;
+  clock: Clock;
+  /** Runs `work` in one transaction of this server's store, its events published after the commit. */
+  tx<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Base64 SubjectPublicKeyInfo, as the app is served it. */
   publicKey: string;
   /** Signs like the app does, then posts to "/" + path. */
@@ -112,26 +122,72 @@ export function multipartBody(file: Buffer, filename: string, fields: Record<str
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function startTestServer(
-  opts: { env?: Partial<ServerSettings>; now?: () => number; areas?: AreaModule[] } = {},
-): Promise<TestServer> {
+/** The engine the server tests run on: the vitest project says which. */
+export function testEngine(): Engine {
+  return process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+}
+
+/** A new, empty PostgreSQL database for one test server; dropped again when it closes. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL || inject("pgUrl");
+  if (!base) throw new Error("no PostgreSQL for the tests: set TEST_DATABASE_URL or install PostgreSQL");
+  const name = `tallowin_${crypto.randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestServerOptions {
+  env?: Partial<ServerSettings>;
+  /** The server's clock; a manual clock at the present time by default. */
+  clock?: Clock;
+  areas?: AreaModule[];
+  /** Start the scheduler's timers (off by default: tests run jobs by hand or through the clock). */
+  schedule?: boolean;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-test-"));
+  const engine = testEngine();
+  const pgDb = engine === "postgres" ? await freshPostgresDatabase() : undefined;
   const settings: ServerSettings = {
     ...loadSettings({}),
     dataDir,
+    uploadDir: path.join(dataDir, "uploads"),
     appDist: path.join(dataDir, "no-app"),
     rateLimit: 0,
+    databaseUrl: pgDb?.url,
+    keyPassphrase: pgDb ? "test-passphrase" : undefined,
     ...opts.env,
   };
-  const now = opts.now ?? Date.now;
-  const server = await buildServer(settings, { now, areas: opts.areas });
-  const { fastify, db } = server;
+  const clock = opts.clock ?? new ManualClock();
+  const now = () => clock.now();
+  const server = await buildServer(settings, { clock, areas: opts.areas, schedule: opts.schedule ?? false });
+  const { fastify } = server;
+  const db = server.store.db;
   const publicKey = server.keys.publicKeyBase64;
 
   const test: TestServer = {
     fastify,
+    built: server,
     db,
+    engine,
+    services: server.services,
     settings,
+    clock,
+    tx: (work) => inTransaction({ db, bus: server.services.bus }, clock.now(), work),
     publicKey,
     async call(route, fields = {}, callOpts = {}) {
       const encoding = callOpts.encoding ?? "form";
@@ -170,6 +226,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
+      await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

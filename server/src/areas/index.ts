@@ -1,7 +1,30 @@
+import type { Store } from "../db/connection";
 import type { AreaModule } from "../http/operation";
-import { userArea } from "./user";
+import type { ServerSettings } from "../settings";
+import { contentArea } from "./content";
+import { contractsArea } from "./contracts";
+import { reportsArea } from "./reports";
+import { rulesArea } from "./rules";
 import { tasksArea } from "./tasks";
-import { billArea } from "./bill";
+import { uploadsArea } from "./uploads";
+import { fillMissingShareQrs, usersArea } from "./users";
+import { walletArea } from "./wallet";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
-export const areas: AreaModule[] = [userArea, tasksArea, billArea];
+export const areas: AreaModule[] = [
+  usersArea,
+  rulesArea,
+  uploadsArea,
+  tasksArea,
+  contractsArea,
+  reportsArea,
+  contentArea,
+  walletArea,
+];
+
+export { identity } from "./users";
+
+/** Work after the migrations on every start: users without an invitation QR picture get one. */
+export async function afterStart(store: Store, settings: ServerSettings): Promise<void> {
+  await fillMissingShareQrs(store.db, settings);
+}

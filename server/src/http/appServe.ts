@@ -32,7 +32,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 export function registerAppServing(
   fastify: FastifyInstance,
-  opts: { appDist: string; dataDir: string; served: ServedSettings },
+  opts: { appDist: string; uploadDir: string; served: ServedSettings },
 ): void {
   const indexFile = path.join(opts.appDist, "index.html");
   const sendIndex = async (_request: unknown, reply: import("fastify").FastifyReply) => {
@@ -49,7 +49,7 @@ export function registerAppServing(
   fastify.get("/index.html", sendIndex);
 
   fastify.register(fastifyStatic, {
-    root: path.join(opts.dataDir, UPLOADS_DIR),
+    root: opts.uploadDir,
     prefix: `/${UPLOADS_DIR}/`,
     decorateReply: false,
     index: false,

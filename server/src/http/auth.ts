@@ -1,20 +1,19 @@
-import type Database from "better-sqlite3";
 import { Messages, ResultCode } from "@tallowin/protocol";
-import { lookUpToken } from "../areas/user/tokens";
-import type { AuthUser } from "./operation";
+import type { Db } from "../db/connection";
+import type { AuthUser, Identity } from "./operation";
 
 export type LoginCheck = { ok: true; user: AuthUser } | { ok: false; code: number; msg: string };
 
 /** Resolves the `authorization` header: 101 without a token or with an unknown one, 102 when it has expired. */
-export function checkLogin(
-  db: Database.Database,
+export async function checkLogin(
+  identity: Identity,
+  db: Db,
   header: string | string[] | undefined,
   now: number,
-): LoginCheck {
+): Promise<LoginCheck> {
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
-  const found = lookUpToken(db, token, now);
-  if (found.state === "valid") return { ok: true, user: { id: found.userId, phone: found.phone } };
-  if (found.state === "expired")
-    return { ok: false, code: ResultCode.LOGIN_EXPIRED, msg: Messages.loginExpired };
+  const found = await identity.resolve(db, token || undefined, now);
+  if (found.state === "valid") return { ok: true, user: found.user };
+  if (found.state === "expired") return { ok: false, code: ResultCode.LOGIN_EXPIRED, msg: Messages.loginExpired };
   return { ok: false, code: ResultCode.NOT_LOGGED_IN, msg: Messages.notLoggedIn };
 }

@@ -1,42 +1,81 @@
-import type Database from "better-sqlite3";
 import type { ActionName, ApiResult } from "@tallowin/protocol";
-import { ResultCode } from "@tallowin/protocol";
+import { Messages, ResultCode } from "@tallowin/protocol";
+import type { Db, Store } from "../db/connection";
+import type { Tx } from "../db/tx";
+import type { EventBus } from "../events/bus";
+import type { Clock } from "../jobs/clock";
 import type { ServerSettings } from "../settings";
 
-/** The user that a valid token names. Money columns are integer fen. */
+/** The user that a valid token names. */
 export interface AuthUser {
   id: number;
   phone: string;
 }
 
-export interface RequestContext {
-  db: Database.Database;
+/** What a user may do; computed by the users area, on demand. */
+export interface UserRights {
+  creditName: string;
+  canContract: boolean;
+  contractTypes: number[];
+  canPublish: boolean;
+  publishTypes: number[];
+  maxFissionNum: number;
+  isMember: boolean;
+}
+
+/** The long-lived objects of one server process. */
+export interface Services {
+  store: Store;
+  bus: EventBus;
+  clock: Clock;
   settings: ServerSettings;
-  /** Set for every operation that needs a login; also set on open operations when a valid token came. */
-  user?: AuthUser;
+}
+
+export interface RequestContext {
+  /** The open transaction for operations that change data; the store for those that only read. */
+  db: Db;
+  /** Emits the events of the changes; only in operations that change data. */
+  tx: Tx;
+  settings: ServerSettings;
+  services: Services;
   /** The received fields (form texts or parsed JSON), less `sign` and `timestamp`. */
   body: Record<string, unknown>;
-  /** Server clock in milliseconds; tests may move it. */
+  /** The logged-in user; set for every operation that needs a login, and on open ones when a valid token came. */
+  user?: AuthUser;
+  /** The business clock's time. */
   now(): number;
+  /** The user's rights, read once per request. */
+  rights(): Promise<UserRights>;
 }
 
 /** The user of an operation that needs a login (the login check has already run). */
-export function currentUser(ctx: RequestContext): AuthUser {
-  if (!ctx.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, "请先登录");
+export function currentUser(ctx: Pick<RequestContext, "user">): AuthUser {
+  if (!ctx.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, Messages.notLoggedIn);
   return ctx.user;
 }
 
+export type Handler = (ctx: RequestContext) => Promise<ApiResult>;
+
 /**
- * A synchronous handler runs inside one transaction (a thrown Refusal rolls it back).
- * A handler that returns a promise is not wrapped: it opens its own `db.transaction` around its writes.
+ * An operation with slow work that must not hold a transaction open (password hashing): `prepare`
+ * runs first, outside it, and `run` inside it with what `prepare` answered.
  */
-export type Handler = (ctx: RequestContext) => ApiResult | Promise<ApiResult>;
+export interface StagedHandler<P = unknown> {
+  prepare(ctx: RequestContext): Promise<P>;
+  run(ctx: RequestContext, prepared: P): Promise<ApiResult>;
+}
+
+export type Operation = Handler | StagedHandler<never>;
+
+export function staged<P>(handler: StagedHandler<P>): StagedHandler<never> {
+  return handler as unknown as StagedHandler<never>;
+}
 
 /** One module per server area registers the operations it has built. */
-export type AreaHandlers = Partial<Record<ActionName, Handler>>;
+export type AreaHandlers = Partial<Record<ActionName, Operation>>;
 
 /**
- * A refusal thrown inside a handler: the envelope carries its code and `msg`, and a
+ * A refusal thrown inside a handler: the envelope carries its code and `msg`, and the
  * transaction around the handler rolls back.
  */
 export class Refusal extends Error {
@@ -68,14 +107,47 @@ export interface UploadedImage {
   fields: Record<string, string>;
 }
 
-export type UploadHandler = (ctx: RequestContext, image: UploadedImage) => ApiResult | Promise<ApiResult>;
+/** Upload handlers run in the transaction that records the upload. */
+export type UploadHandler = (ctx: RequestContext, image: UploadedImage) => Promise<ApiResult>;
 
 /** Keys are those of `uploadPaths` in the protocol. */
-export type UploadHandlers = Partial<
-  Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>
->;
+export type UploadHandlers = Partial<Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>>;
+
+/** A step that an area runs before each of its operations, in its own transaction when it changes data. */
+export type Step = (services: Services) => Promise<void>;
+
+/** What the login check needs from the users area. */
+export interface Identity {
+  /** The user of a token: unknown, expired, or valid. */
+  resolve(db: Db, token: string | undefined, now: number): Promise<LoginState>;
+  rights(db: Db, userId: number, now: number): Promise<UserRights>;
+}
+
+export type LoginState = { state: "valid"; user: AuthUser } | { state: "expired" } | { state: "unknown" };
 
 export interface AreaModule {
+  name: string;
   handlers: AreaHandlers;
   uploads?: UploadHandlers;
+  /** Runs before each of this area's operations and uploads (the time rules that came due, for example). */
+  before?: Step;
+  /** Jobs that the scheduler runs for this area: name, period in milliseconds, work. */
+  jobs?: ScheduledJob[];
+}
+
+export interface ScheduledJob {
+  name: string;
+  everyMs: (settings: ServerSettings) => number;
+  run: (services: Services) => Promise<void>;
+}
+
+/** A context for code that runs outside a request (the scheduler, operator commands, tests). */
+export function readOnlyTx(db: Db, now: number): Tx {
+  return {
+    db,
+    now,
+    emit: async (event) => {
+      throw new Error(`${event.type} emitted by an operation that only reads`);
+    },
+  };
 }

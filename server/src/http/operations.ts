@@ -1,19 +1,16 @@
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ActionName } from "@tallowin/protocol";
+import type { ActionName, ApiResult } from "@tallowin/protocol";
 import { Messages, ResultCode, SIGN_FIELD, TIMESTAMP_FIELD, operations } from "@tallowin/protocol";
-import type { ServerSettings } from "../settings";
-import type { AreaModule, Handler, RequestContext } from "./operation";
-import { Refusal } from "./operation";
+import { inTransaction } from "../db/tx";
+import type { AreaModule, AuthUser, Identity, Operation, RequestContext, Services, UserRights } from "./operation";
+import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
-import { runHandler } from "./runHandler";
 import type { SignatureVerifier } from "./signature";
 
-export interface OperationDeps {
-  db: Database.Database;
-  settings: ServerSettings;
-  now: () => number;
+export interface PipelineDeps {
+  services: Services;
+  identity: Identity;
   verifier: SignatureVerifier;
   areas: AreaModule[];
 }
@@ -22,47 +19,93 @@ export interface OperationDeps {
 export function bodyFields(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body))
-    throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
+  if (typeof body !== "object" || Array.isArray(body)) throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
   return { ...(body as Record<string, unknown>) };
 }
 
-export function handlerTable(areas: AreaModule[]): Map<ActionName, Handler> {
-  const table = new Map<ActionName, Handler>();
+export interface Routed {
+  area: AreaModule;
+  operation: Operation;
+}
+
+export function handlerTable(areas: AreaModule[]): Map<ActionName, Routed> {
+  const table = new Map<ActionName, Routed>();
   for (const area of areas) {
-    for (const [action, handler] of Object.entries(area.handlers) as [ActionName, Handler | undefined][]) {
-      if (!handler) continue;
+    for (const [action, operation] of Object.entries(area.handlers) as [ActionName, Operation | undefined][]) {
+      if (!operation) continue;
       if (table.has(action)) throw new Error(`two areas handle ${action}`);
-      table.set(action, handler);
+      table.set(action, { area, operation });
     }
   }
   return table;
 }
 
-/** Every catalogue operation: login check, then signature, then the area's handler or "not built". */
-export function registerOperations(fastify: FastifyInstance, deps: OperationDeps): void {
-  const { db, settings, now, verifier } = deps;
-  const handlers = handlerTable(deps.areas);
+/** A request's context before it runs: the store to read, a clock fixed per request, rights on demand. */
+export function baseContext(
+  deps: Pick<PipelineDeps, "services" | "identity">,
+  body: Record<string, unknown>,
+  user: AuthUser | undefined,
+  now: number,
+): RequestContext {
+  const { services, identity } = deps;
+  const db = services.store.db;
+  let rights: Promise<UserRights> | undefined;
+  const ctx: RequestContext = {
+    db,
+    tx: readOnlyTx(db, now),
+    settings: services.settings,
+    services,
+    body,
+    user,
+    now: () => now,
+    rights: () => {
+      if (!ctx.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, Messages.notLoggedIn);
+      rights ??= identity.rights(services.store.db, ctx.user.id, now);
+      return rights;
+    },
+  };
+  return ctx;
+}
+
+/**
+ * Runs an operation: an operation that changes data inside one transaction (a thrown refusal
+ * rolls it back and its events are dropped), one that only reads without.
+ */
+export async function runOperation(
+  services: Services,
+  ctx: RequestContext,
+  operation: Operation,
+  changes: boolean,
+): Promise<ApiResult> {
+  const staged = typeof operation === "function" ? undefined : operation;
+  const prepared = staged ? await staged.prepare(ctx) : undefined;
+  const run = (c: RequestContext) =>
+    staged ? staged.run(c, prepared as never) : (operation as (c: RequestContext) => Promise<ApiResult>)(c);
+  if (!changes) return run(ctx);
+  return inTransaction({ db: services.store.db, bus: services.bus }, ctx.now(), (tx) =>
+    run({ ...ctx, db: tx.db, tx }),
+  );
+}
+
+/** Every catalogue operation: login check, then signature, then the area's steps and handler, or "not built". */
+export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps): void {
+  const { services, identity, verifier } = deps;
+  const table = handlerTable(deps.areas);
   for (const op of operations) {
-    const handler = handlers.get(op.action as ActionName);
+    const routed = table.get(op.action as ActionName);
     fastify.post(`/${op.path}`, async (request) => {
       const fields = bodyFields(request);
-      const at = now();
-      const login = checkLogin(db, request.headers.authorization, at);
+      const now = services.clock.now();
+      const login = await checkLogin(identity, services.store.db, request.headers.authorization, now);
       if (!op.open && !login.ok) return envelope(login.code, login.msg);
-      const verdict = verifier.check(fields, at);
+      const verdict = await verifier.check(fields, now);
       if (!verdict.ok) return envelope(verdict.code, verdict.msg);
-      if (!handler) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
+      if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];
-      const ctx: RequestContext = {
-        db,
-        settings,
-        body: fields,
-        now,
-        user: login.ok ? login.user : undefined,
-      };
-      return fromResult(await runHandler(db, handler, () => handler(ctx)));
+      if (routed.area.before) await routed.area.before(services);
+      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now);
+      return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }
 }

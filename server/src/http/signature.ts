@@ -6,6 +6,7 @@
  */
 import crypto, { type KeyObject } from "node:crypto";
 import { Messages, ResultCode, SIGN_FIELD, TIMESTAMP_FIELD, receivedDigestText } from "@tallowin/protocol";
+import type { ReplayMemory } from "./replay";
 
 export type SignVerdict = { ok: true } | { ok: false; code: number; msg: string };
 
@@ -45,25 +46,19 @@ export function md5Hex(text: string): string {
 }
 
 export class SignatureVerifier {
-  /** Accepted signs (canonical Base64 of the ciphertext) and when they leave the window. */
-  private readonly accepted = new Map<string, number>();
-  private nextPrune = 0;
-
   constructor(
     private readonly privateKey: KeyObject,
     private readonly windowMs: number,
+    private readonly replay: ReplayMemory,
   ) {}
 
-  check(body: Record<string, unknown>, now: number): SignVerdict {
+  async check(body: Record<string, unknown>, now: number): Promise<SignVerdict> {
     const sign = body[SIGN_FIELD];
     if (typeof sign !== "string") return refused;
     const decrypted = decryptSign(this.privateKey, sign);
     if (!decrypted) return refused;
     const expected = Buffer.from(md5Hex(receivedDigestText(body)), "utf8");
-    if (
-      decrypted.message.length !== expected.length ||
-      !crypto.timingSafeEqual(decrypted.message, expected)
-    ) {
+    if (decrypted.message.length !== expected.length || !crypto.timingSafeEqual(decrypted.message, expected)) {
       return refused;
     }
     const raw = body[TIMESTAMP_FIELD];
@@ -71,16 +66,8 @@ export class SignatureVerifier {
       typeof raw === "number" ? raw : typeof raw === "string" && /^\d+$/.test(raw) ? Number(raw) : NaN;
     if (!Number.isSafeInteger(timestamp)) return refused;
     if (Math.abs(now - timestamp) > this.windowMs) return stale;
-    this.prune(now);
-    if ((this.accepted.get(decrypted.canonical) ?? -Infinity) >= now) return refused;
     // The sign stays refused for as long as its timestamp would still pass the window.
-    this.accepted.set(decrypted.canonical, timestamp + this.windowMs);
-    return { ok: true };
-  }
-
-  private prune(now: number): void {
-    if (now < this.nextPrune) return;
-    for (const [sign, until] of this.accepted) if (until < now) this.accepted.delete(sign);
-    this.nextPrune = now + Math.max(1000, Math.min(this.windowMs, 60_000));
+    const fresh = await this.replay.remember(decrypted.canonical, timestamp + this.windowMs, now);
+    return fresh ? { ok: true } : refused;
   }
 }

@@ -1,4 +1,3 @@
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
@@ -8,9 +7,9 @@ import type { ServerSettings } from "../settings";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
 import { imageKind } from "./images";
-import type { AreaModule, RequestContext, UploadHandler, UploadHandlers, UploadedImage } from "./operation";
+import type { AreaModule, Identity, Operation, Services, UploadHandler } from "./operation";
 import { Refusal } from "./operation";
-import { runHandler } from "./runHandler";
+import { baseContext, runOperation } from "./operations";
 
 export type UploadKey = keyof typeof uploadPaths;
 export const UPLOADS_DIR = "uploads";
@@ -21,9 +20,8 @@ export const UploadTexts = {
 } as const;
 
 export interface UploadDeps {
-  db: Database.Database;
-  settings: ServerSettings;
-  now: () => number;
+  services: Services;
+  identity: Identity;
   areas: AreaModule[];
 }
 
@@ -50,67 +48,68 @@ async function receive(request: FastifyRequest): Promise<ReceivedUpload> {
   return { file, fields };
 }
 
-function uploadHandlers(areas: AreaModule[]): UploadHandlers {
-  const table: UploadHandlers = {};
+function uploadHandlers(areas: AreaModule[]): Partial<Record<UploadKey, { area: AreaModule; handler: UploadHandler }>> {
+  const table: Partial<Record<UploadKey, { area: AreaModule; handler: UploadHandler }>> = {};
   for (const area of areas) {
-    for (const [key, handler] of Object.entries(area.uploads ?? {}) as [
-      UploadKey,
-      UploadHandler | undefined,
-    ][]) {
+    for (const [key, handler] of Object.entries(area.uploads ?? {}) as [UploadKey, UploadHandler | undefined][]) {
       if (!handler) continue;
       if (table[key]) throw new Error(`two areas handle the upload ${key}`);
-      table[key] = handler;
+      table[key] = { area, handler };
     }
   }
   return table;
 }
 
+/** The folder of stored uploads: `UPLOAD_DIR`, shared by every process, or the data folder's own. */
+export function uploadsDirOf(settings: ServerSettings): string {
+  return settings.uploadDir;
+}
+
 /**
  * The upload paths: not signed, login required, one image part "file" checked by its content.
- * The file is stored under a random name and recorded in `uploads` before the area's handler
- * runs; when the handler refuses, the record and the file are removed again.
+ * The file is stored under a random name, then recorded in `uploads` and handed to the area's
+ * handler in one transaction; when the handler refuses, the transaction rolls back and the file
+ * is removed again.
  */
 export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): void {
-  const { db, settings, now } = deps;
+  const { services, identity } = deps;
   const handlers = uploadHandlers(deps.areas);
-  const dir = path.join(settings.dataDir, UPLOADS_DIR);
+  const dir = uploadsDirOf(services.settings);
   for (const [key, route] of Object.entries(uploadPaths) as [UploadKey, string][]) {
-    const handler = handlers[key];
+    const routed = handlers[key];
     fastify.post(`/${route}`, async (request) => {
-      const login = checkLogin(db, request.headers.authorization, now());
+      const now = services.clock.now();
+      const login = await checkLogin(identity, services.store.db, request.headers.authorization, now);
       if (!login.ok) return envelope(login.code, login.msg);
-      if (!handler) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
+      if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
       const { file, fields } = await receive(request);
       if (!file || file.length === 0) return envelope(ResultCode.BAD_INPUT, UploadTexts.noFile);
       const kind = imageKind(file);
       if (!kind) return envelope(ResultCode.BAD_INPUT, UploadTexts.notImage);
 
-      const relative = `${UPLOADS_DIR}/${crypto.randomBytes(16).toString("hex")}.${kind}`;
-      const absolute = path.join(dir, path.basename(relative));
+      const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
+      const relative = `${UPLOADS_DIR}/${name}`;
+      const absolute = path.join(dir, name);
       await fs.writeFile(absolute, file, { flag: "wx" });
-      const ctx: RequestContext = { db, settings, body: fields, now, user: login.user };
-      let uploadId: number | undefined;
-      const record = (): UploadedImage => {
-        const info = db
-          .prepare("INSERT INTO uploads (user_id, path, purpose, created_at) VALUES (?, ?, ?, ?)")
-          .run(login.user.id, relative, key, now());
-        uploadId = Number(info.lastInsertRowid);
-        return { uploadId, path: relative, fields };
+      if (routed.area.before) await routed.area.before(services);
+      const ctx = baseContext({ services, identity }, fields, login.user, now);
+      const recordAndHandle: Operation = async (c) => {
+        const row = await c.db
+          .insertInto("uploads")
+          .values({ user_id: login.user.id, path: relative, purpose: key, contract_id: null, created_at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const result = await routed.handler(c, { uploadId: row.id, path: relative, fields });
+        // A refusal answered as a value must not keep the record either.
+        if (result.code !== ResultCode.OK) throw new Refusal(result.code, result.msg);
+        return result;
       };
       try {
-        const result = await runHandler(db, handler, () => handler(ctx, record()));
-        if (result.code !== ResultCode.OK) await forget(db, absolute, uploadId);
-        return fromResult(result);
+        return fromResult(await runOperation(services, ctx, recordAndHandle, true));
       } catch (err) {
-        await forget(db, absolute, uploadId);
+        await fs.rm(absolute, { force: true });
         throw err;
       }
     });
   }
-}
-
-/** Undoes a stored upload that its handler refused (after a rollback the row is already gone). */
-async function forget(db: Database.Database, file: string, uploadId: number | undefined): Promise<void> {
-  if (uploadId !== undefined) db.prepare("DELETE FROM uploads WHERE id = ?").run(uploadId);
-  await fs.rm(file, { force: true });
 }

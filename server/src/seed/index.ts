@@ -1,17 +1,24 @@
-import path from "node:path";
-import type Database from "better-sqlite3";
+/**
+ * Data for a new database. The data itself sits in seed/data/; the code here inserts it through
+ * the areas' own functions, in one transaction, so the demo money goes through the ledger.
+ */
+import type { Store } from "../db/connection";
+import { inTransaction } from "../db/tx";
+import { EventBus } from "../events/bus";
 import type { ServerSettings } from "../settings";
 import { seedCore, seedDemoUsers } from "./core";
 import { seedTasks } from "./tasks";
-import { UPLOADS_DIR } from "../http/uploads";
 
-/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks. */
-export function seedDemo(db: Database.Database, settings: ServerSettings, now: number): void {
-  db.transaction(() => {
-    seedCore(db);
-    seedDemoUsers(db, now);
-    seedTasks(db, now, path.join(settings.dataDir, UPLOADS_DIR));
-  })();
+/** What every database needs, demo or not: the rules record, the credit levels and the switches. */
+export async function seedCoreData(store: Store): Promise<void> {
+  await inTransaction({ db: store.db, bus: new EventBus() }, Date.now(), (tx) => seedCore(tx));
 }
 
-export { seedCore };
+/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks. */
+export async function seedDemoData(store: Store, settings: ServerSettings, now: number): Promise<void> {
+  await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
+    await seedCore(tx);
+    await seedDemoUsers(tx);
+    await seedTasks(tx, settings.uploadDir);
+  });
+}

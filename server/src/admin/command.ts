@@ -1,0 +1,18 @@
+import type { Tx } from "../db/tx";
+import type { Services } from "../http/operation";
+
+/** What an operator command works with: one transaction (its events reach the outbox), the services. */
+export interface AdminContext {
+  tx: Tx;
+  services: Services;
+}
+
+/** An operator command: acts on the database and answers the lines it prints. */
+export type AdminCommand = (ctx: AdminContext, args: string[]) => Promise<string[]>;
+
+export function requireInt(value: string | undefined, name: string): number {
+  const n = Number(value);
+  if (value === undefined || value.trim() === "" || !Number.isSafeInteger(n))
+    throw new Error(`${name} must be an integer, got "${value ?? ""}"`);
+  return n;
+}

@@ -1,0 +1,107 @@
+import { sql, type Kysely } from "kysely";
+import type { Engine } from "../connection";
+
+/** The on-offer test of the worker lists, as the counters and the partial indexes spell it. */
+const ON_OFFER = "audit_state = 1 AND usable_state = 1";
+const onOffer = (row: "NEW" | "OLD") =>
+  `CASE WHEN ${row}.audit_state = 1 AND ${row}.usable_state = 1 AND ${row}.residue_num > 0 THEN 1 ELSE 0 END`;
+
+const TABLES = [
+  `CREATE TABLE offer_counts (
+     user_id BIGINT NOT NULL,
+     type BIGINT NOT NULL,
+     n BIGINT NOT NULL DEFAULT 0,
+     PRIMARY KEY (user_id, type)
+   )`,
+  `CREATE TABLE accepted_signs (sign_hash TEXT PRIMARY KEY, expires_at BIGINT NOT NULL)`,
+  `CREATE INDEX accepted_signs_expiry ON accepted_signs (expires_at)`,
+  `CREATE TABLE rate_counters (
+     client TEXT NOT NULL,
+     window_start BIGINT NOT NULL,
+     n BIGINT NOT NULL,
+     PRIMARY KEY (client, window_start)
+   )`,
+  `CREATE INDEX rate_counters_window ON rate_counters (window_start)`,
+  `CREATE TABLE job_leases (name TEXT PRIMARY KEY, holder TEXT NOT NULL, until BIGINT NOT NULL)`,
+  `CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL, created_at BIGINT NOT NULL)`,
+  `CREATE INDEX tokens_expiry ON tokens (expires_at)`,
+  `CREATE INDEX uploads_path_user ON uploads (user_id, path)`,
+  // The task hall's orders, each served by an index over the tasks on offer only.
+  `CREATE INDEX tasks_offer_pinned ON tasks (top_state DESC, created_at DESC, id DESC) WHERE ${ON_OFFER}`,
+  `CREATE INDEX tasks_offer_newest ON tasks (created_at DESC, id DESC) WHERE ${ON_OFFER}`,
+  `CREATE INDEX tasks_offer_reward ON tasks (sign_money_fen DESC, id DESC) WHERE ${ON_OFFER}`,
+  `CREATE INDEX tasks_offer_taken ON tasks ((publish_num - residue_num) DESC, id DESC) WHERE ${ON_OFFER}`,
+  `CREATE INDEX tasks_offer_recommend ON tasks (top_state DESC, sign_money_fen DESC, id DESC) WHERE ${ON_OFFER}`,
+  `CREATE INDEX tasks_offer_type ON tasks (type, top_state DESC, created_at DESC, id DESC) WHERE ${ON_OFFER}`,
+  // The expiry rule reads only tasks that can still expire.
+  `CREATE INDEX tasks_expiry ON tasks (end_date) WHERE audit_state = 1 AND usable_state IN (0, 1, 5)`,
+  `CREATE INDEX contracts_worker_task ON contracts (worker_id, task_id)`,
+];
+
+const COUNT_TASKS = `
+  INSERT INTO offer_counts (user_id, type, n)
+  SELECT 0, type, COUNT(*) FROM tasks WHERE ${ON_OFFER} AND residue_num > 0 GROUP BY type
+  UNION ALL
+  SELECT user_id, type, COUNT(*) FROM tasks WHERE ${ON_OFFER} AND residue_num > 0 GROUP BY user_id, type`;
+
+const SQLITE_TRIGGERS = [
+  `CREATE TRIGGER tasks_offer_insert AFTER INSERT ON tasks WHEN ${onOffer("NEW")} = 1
+   BEGIN
+     INSERT INTO offer_counts (user_id, type, n) VALUES (0, NEW.type, 0), (NEW.user_id, NEW.type, 0)
+       ON CONFLICT (user_id, type) DO NOTHING;
+     UPDATE offer_counts SET n = n + 1 WHERE type = NEW.type AND user_id IN (0, NEW.user_id);
+   END`,
+  `CREATE TRIGGER tasks_offer_update AFTER UPDATE OF audit_state, usable_state, residue_num, type, user_id ON tasks
+   WHEN ${onOffer("OLD")} <> ${onOffer("NEW")} OR OLD.type <> NEW.type OR OLD.user_id <> NEW.user_id
+   BEGIN
+     INSERT INTO offer_counts (user_id, type, n) VALUES (0, NEW.type, 0), (NEW.user_id, NEW.type, 0)
+       ON CONFLICT (user_id, type) DO NOTHING;
+     UPDATE offer_counts SET n = n - ${onOffer("OLD")} WHERE type = OLD.type AND user_id IN (0, OLD.user_id);
+     UPDATE offer_counts SET n = n + ${onOffer("NEW")} WHERE type = NEW.type AND user_id IN (0, NEW.user_id);
+   END`,
+  `CREATE TRIGGER tasks_offer_delete AFTER DELETE ON tasks WHEN ${onOffer("OLD")} = 1
+   BEGIN
+     UPDATE offer_counts SET n = n - 1 WHERE type = OLD.type AND user_id IN (0, OLD.user_id);
+   END`,
+];
+
+const POSTGRES_TRIGGERS = [
+  `CREATE FUNCTION tasks_offer_count() RETURNS trigger AS $$
+   DECLARE
+     old_on integer := 0;
+     new_on integer := 0;
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN old_on := ${onOffer("OLD")}; END IF;
+     IF TG_OP <> 'DELETE' THEN new_on := ${onOffer("NEW")}; END IF;
+     IF TG_OP = 'UPDATE' AND old_on = new_on AND OLD.type = NEW.type AND OLD.user_id = NEW.user_id THEN
+       RETURN NULL;
+     END IF;
+     IF old_on = 1 THEN
+       UPDATE offer_counts SET n = n - 1 WHERE type = OLD.type AND user_id IN (0, OLD.user_id);
+     END IF;
+     IF new_on = 1 THEN
+       INSERT INTO offer_counts (user_id, type, n) VALUES (0, NEW.type, 1), (NEW.user_id, NEW.type, 1)
+         ON CONFLICT (user_id, type) DO UPDATE SET n = offer_counts.n + 1;
+     END IF;
+     RETURN NULL;
+   END
+   $$ LANGUAGE plpgsql`,
+  `CREATE TRIGGER tasks_offer_count AFTER INSERT OR DELETE OR UPDATE OF audit_state, usable_state, residue_num, type, user_id
+   ON tasks FOR EACH ROW EXECUTE FUNCTION tasks_offer_count()`,
+];
+
+const OUTBOX = {
+  sqlite: `CREATE TABLE outbox (id INTEGER PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at BIGINT NOT NULL)`,
+  postgres: `CREATE TABLE outbox (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at BIGINT NOT NULL)`,
+};
+
+/** Counters for exact list totals, the tables that several processes share, and the list indexes. */
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  for (const statement of [...TABLES, OUTBOX[engine], `CREATE INDEX outbox_created ON outbox (created_at)`]) {
+    await sql.raw(statement).execute(db);
+  }
+  await sql.raw(COUNT_TASKS).execute(db);
+  for (const statement of engine === "sqlite" ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS) {
+    await sql.raw(statement).execute(db);
+  }
+}

@@ -1,0 +1,278 @@
+/**
+ * The tables as Kysely sees them: one type for both engines. Money is integer fen, times are
+ * epoch milliseconds, flags are 0/1 integers, so the same rows read the same on SQLite and PostgreSQL.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  head_url: string;
+  sex: Generated<string>;
+  credit: Generated<number>;
+  recharge_fen: Generated<number>;
+  income_fen: Generated<number>;
+  security_fen: Generated<number>;
+  vip_type: Generated<number>;
+  vip_expires_at: number | null;
+  ali_pay_account: Generated<string>;
+  real_name: Generated<string>;
+  share_code: string;
+  share_qr_url: Generated<string>;
+  taobao_id: Generated<string>;
+  inviter_id: number | null;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface CreditLevelsTable {
+  min_credit: number;
+  credit_name: string;
+  can_contract: number;
+  contract_max_type: number;
+  can_publish: number;
+  publish_max_type: number;
+  max_fission_num: number;
+}
+
+export interface StaticRuleTable {
+  id: number;
+  version: number;
+  reward_rule: string;
+}
+
+export interface SwitchesTable {
+  name: string;
+  value: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  account: "recharge" | "income" | "security";
+  detail: string;
+  money_fen: number;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  purpose: string;
+  contract_id: number | null;
+  created_at: number;
+}
+
+export interface VersionsTable {
+  id: Generated<number>;
+  version: string;
+  type: number;
+  client_path: string;
+  content: string;
+  created_at: number;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  user_id: number;
+  serial_number: string;
+  title: string;
+  description: string;
+  type: number;
+  publish_money_fen: number;
+  publish_num: number;
+  sign_money_fen: number;
+  residue_num: number;
+  held_fen: Generated<number>;
+  end_date: string;
+  finish_time_limit: number;
+  software_type: Generated<number>;
+  software_name: Generated<string>;
+  audit_state: Generated<number>;
+  usable_state: Generated<number>;
+  reject_reason: Generated<string>;
+  top_state: Generated<number>;
+  begin_at: number;
+  created_at: number;
+}
+
+export interface TaskAccessoriesTable {
+  id: Generated<number>;
+  task_id: number;
+  type: number;
+  description: string;
+  value: Generated<string>;
+  qrcode: Generated<string>;
+  sort: number;
+}
+
+export interface ContractsTable {
+  id: Generated<number>;
+  task_id: number;
+  worker_id: number;
+  serial_number: string;
+  task_money_fen: number;
+  stale_at: number;
+  finish_state: Generated<number>;
+  accept_state: Generated<number>;
+  submitted_at: number | null;
+  audited_at: number | null;
+  created_at: number;
+}
+
+export interface ContractAccessoriesTable {
+  id: Generated<number>;
+  contract_id: number;
+  task_accessory_id: number | null;
+  type: number;
+  description: string;
+  value: Generated<string>;
+  sort: number;
+}
+
+export interface ContractMessagesTable {
+  id: Generated<number>;
+  contract_id: number;
+  user_id: number;
+  message: string;
+  accessory: Generated<string>;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  contract_id: number;
+  task_id: number;
+  accuser_id: number;
+  accuser_role: number;
+  respondent_id: number;
+  content: string;
+  accessory: Generated<string>;
+  arbitration_state: Generated<number>;
+  arbitration_content: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface RefundsTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  money_fen: number;
+  state: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface AdvertisementsTable {
+  id: Generated<number>;
+  position: number;
+  cover_url: string;
+  ad_type: number;
+  linked_content: string;
+  ad_title: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  article_type: number;
+  content_type: Generated<number>;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** Tasks on offer, counted per type for all (`user_id` 0) and per publisher; kept by triggers. */
+export interface OfferCountsTable {
+  user_id: number;
+  type: number;
+  n: number;
+}
+
+/** Signatures accepted within the time window (a hash of the ciphertext), refused again until `expires_at`. */
+export interface AcceptedSignsTable {
+  sign_hash: string;
+  expires_at: number;
+}
+
+/** Requests per client address and minute. */
+export interface RateCountersTable {
+  client: string;
+  window_start: number;
+  n: number;
+}
+
+/** Who runs a scheduled job now, and until when that lease holds. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+/** Every event, written in the transaction of its change, read by the other processes. */
+export interface OutboxTable {
+  id: Generated<number>;
+  type: string;
+  payload: string;
+  created_at: number;
+}
+
+/** Server-wide secrets shared by every process and machine (the signature key pair on PostgreSQL). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  tokens: TokensTable;
+  credit_levels: CreditLevelsTable;
+  static_rule: StaticRuleTable;
+  switches: SwitchesTable;
+  bills: BillsTable;
+  uploads: UploadsTable;
+  versions: VersionsTable;
+  tasks: TasksTable;
+  task_accessories: TaskAccessoriesTable;
+  contracts: ContractsTable;
+  contract_accessories: ContractAccessoriesTable;
+  contract_messages: ContractMessagesTable;
+  reports: ReportsTable;
+  refunds: RefundsTable;
+  advertisements: AdvertisementsTable;
+  articles: ArticlesTable;
+  offer_counts: OfferCountsTable;
+  accepted_signs: AcceptedSignsTable;
+  rate_counters: RateCountersTable;
+  job_leases: JobLeasesTable;
+  outbox: OutboxTable;
+  server_keys: ServerKeysTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type NewTaskRow = Insertable<TasksTable>;
+export type TaskUpdate = Updateable<TasksTable>;
+export type TaskAccessoryRow = Selectable<TaskAccessoriesTable>;
+export type ContractRow = Selectable<ContractsTable>;
+export type ContractAccessoryRow = Selectable<ContractAccessoriesTable>;
+export type ContractMessageRow = Selectable<ContractMessagesTable>;
+export type ReportRow = Selectable<ReportsTable>;
+export type RefundRow = Selectable<RefundsTable>;
+export type BillRow = Selectable<BillsTable>;
+export type UploadRow = Selectable<UploadsTable>;
+export type AdvertisementRow = Selectable<AdvertisementsTable>;
+export type ArticleRow = Selectable<ArticlesTable>;

@@ -1,0 +1,37 @@
+/**
+ * A unit of work: the open transaction and the events of its changes. Events are written to the
+ * outbox inside the transaction and handed to the bus only after the commit, so a rolled-back
+ * change announces nothing.
+ */
+import type { EventBus } from "../events/bus";
+import { writeOutbox } from "../events/outbox";
+import type { Delivered, DomainEvent } from "../events/types";
+import type { Db } from "./connection";
+
+export interface Tx {
+  db: Db;
+  /** The business clock's time at which the unit started. */
+  now: number;
+  emit(event: DomainEvent): Promise<void>;
+}
+
+export interface TxDeps {
+  db: Db;
+  bus: EventBus;
+}
+
+export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx) => Promise<T>): Promise<T> {
+  const pending: Delivered[] = [];
+  const result = await deps.db.transaction().execute(async (trx) => {
+    const tx: Tx = {
+      db: trx,
+      now,
+      emit: async (event) => {
+        pending.push(await writeOutbox(trx, event, now));
+      },
+    };
+    return work(tx);
+  });
+  deps.bus.publishLocal(pending);
+  return result;
+}

@@ -1,0 +1,80 @@
+import type { Db } from "../db/connection";
+import type { Clock } from "../jobs/clock";
+import type { EventBus } from "./bus";
+import type { Delivered, DomainEvent } from "./types";
+
+/**
+ * Writes the event into the outbox inside the caller's transaction; answers it with its id.
+ * `at` is the business clock's time of the change; the row's own time is the wall clock, which
+ * the relay uses to wait for transactions that took an earlier id but commit later.
+ */
+export async function writeOutbox(db: Db, event: DomainEvent, at: number): Promise<Delivered> {
+  const row = await db
+    .insertInto("outbox")
+    .values({ type: event.type, payload: JSON.stringify({ ...event, at }), created_at: Date.now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { ...event, eventId: row.id, at };
+}
+
+/**
+ * Reads the outbox from where this process started and hands what other processes wrote to the
+ * bus, every `pollMs` milliseconds.
+ */
+export class OutboxRelay {
+  private cursor = 0;
+  private running: Promise<void> | undefined;
+  private stopTimer: (() => void) | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly bus: EventBus,
+    private readonly clock: Clock,
+    /** On PostgreSQL ids are taken before commit, so a row is read only once it is this old. */
+    private readonly settleMs = 0,
+  ) {}
+
+  async start(pollMs: number): Promise<void> {
+    const last = await this.db
+      .selectFrom("outbox")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .executeTakeFirst();
+    this.cursor = Number(last?.id ?? 0);
+    this.stopTimer = this.clock.every(pollMs, () => void this.poll());
+  }
+
+  /** One read of the outbox; concurrent calls share the read in progress. */
+  poll(): Promise<void> {
+    this.running ??= this.read().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async read(): Promise<void> {
+    for (;;) {
+      const rows = await this.db
+        .selectFrom("outbox")
+        .selectAll()
+        .where("id", ">", this.cursor)
+        .orderBy("id")
+        .limit(200)
+        .execute();
+      // Only the settled prefix: passing a young row could skip an older id still committing.
+      const settledBefore = Date.now() - this.settleMs;
+      const young = rows.findIndex((r) => r.created_at > settledBefore);
+      const ready = young < 0 ? rows : rows.slice(0, young);
+      if (ready.length === 0) return;
+      const events = ready.map((r) => {
+        const { at, ...event } = JSON.parse(r.payload) as DomainEvent & { at: number };
+        return { ...event, eventId: r.id, at } as Delivered;
+      });
+      this.cursor = ready[ready.length - 1].id;
+      this.bus.publishRelayed(events);
+      this.bus.forgetBelow(this.cursor);
+      if (ready.length < 200) return;
+    }
+  }
+
+  stop(): void {
+    this.stopTimer?.();
+  }
+}

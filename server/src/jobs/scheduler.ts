@@ -1,0 +1,69 @@
+/**
+ * Runs the areas' jobs on the clock. Each run takes a lease in the database first, so that of
+ * several processes (the WORKERS, other machines) one at a time runs a job; a process that dies
+ * holding a lease loses it when the lease runs out.
+ */
+import crypto from "node:crypto";
+import type { ScheduledJob, Services } from "../http/operation";
+
+export class Scheduler {
+  private readonly holder = `${process.pid}-${crypto.randomBytes(4).toString("hex")}`;
+  private readonly stops: (() => void)[] = [];
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly services: Services,
+    private readonly jobs: ScheduledJob[],
+  ) {}
+
+  start(): void {
+    for (const job of this.jobs) {
+      const every = job.everyMs(this.services.settings);
+      if (!(every > 0)) continue;
+      this.stops.push(this.services.clock.every(every, () => void this.runNow(job.name)));
+    }
+  }
+
+  /** Runs one job now (under its lease); resolves when it has run or another process holds it. */
+  runNow(name: string): Promise<void> {
+    const job = this.jobs.find((j) => j.name === name);
+    if (!job) return Promise.reject(new Error(`no job ${name}`));
+    const run = this.runLeased(job).catch((err) => console.error(`job ${job.name} failed`, err));
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
+    return run;
+  }
+
+  /** Resolves once every run under way has ended. */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  async stop(): Promise<void> {
+    for (const stop of this.stops.splice(0)) stop();
+    await this.idle();
+  }
+
+  private async runLeased(job: ScheduledJob): Promise<void> {
+    const { db } = this.services.store;
+    const leaseMs = Math.max(60_000, job.everyMs(this.services.settings) * 2);
+    // The lease is wall time: it must run out even while a test holds the business clock still.
+    const wall = Date.now();
+    const taken = await db
+      .insertInto("job_leases")
+      .values({ name: job.name, holder: this.holder, until: wall + leaseMs })
+      .onConflict((oc) =>
+        oc
+          .column("name")
+          .doUpdateSet({ holder: this.holder, until: wall + leaseMs })
+          .where((eb) => eb.or([eb("job_leases.until", "<", wall), eb("job_leases.holder", "=", this.holder)])),
+      )
+      .executeTakeFirst();
+    if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    try {
+      await job.run(this.services);
+    } finally {
+      await db.updateTable("job_leases").set({ until: 0 }).where("name", "=", job.name).where("holder", "=", this.holder).execute();
+    }
+  }
+}
