@@ -17,6 +17,9 @@ export const UsableState = {
   EXPIRED: 6,
 } as const;
 
+/** Whether a task is pinned to the top of the lists. */
+export const TopState = { NORMAL: 0, PINNED: 1 } as const;
+
 /** How far the worker got with a contract. */
 export const FinishState = { TAKEN: 0, SUBMITTED: 1, RESUBMITTED: 2, REDO: 3, GIVEN_UP: 4 } as const;
 

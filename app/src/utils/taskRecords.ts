@@ -3,7 +3,7 @@
  * filter labels, task state labels, the contract labels of both sides and the detail screen's
  * view state. One table per concern so that a label can never differ between two screens.
  */
-import { taskTypeName } from "@tallowin/protocol";
+import { AcceptState, AuditState, FinishState, UsableState, taskTypeName } from "@tallowin/protocol";
 
 export { taskTypeName };
 
@@ -57,25 +57,25 @@ export const TASK_HALL_FILTER_LABELS: Readonly<Record<number, string>> = {
 };
 
 const APPROVED_LABELS: Readonly<Record<number, string>> = {
-  0: "待上架",
-  1: "已上架",
-  2: "退款中",
-  3: "已退款",
-  4: "拒绝退款",
-  5: "领取完",
-  6: "过期",
+  [UsableState.OFF]: "待上架",
+  [UsableState.ON_OFFER]: "已上架",
+  [UsableState.REFUNDING]: "退款中",
+  [UsableState.REFUNDED]: "已退款",
+  [UsableState.REFUND_REFUSED]: "拒绝退款",
+  [UsableState.ALL_TAKEN]: "领取完",
+  [UsableState.EXPIRED]: "过期",
 };
 
 /** The publisher's label of a task state; empty for a pair without a row. */
 export function taskStateLabel(auditState: number, usableState: number): string {
   switch (auditState) {
-    case -1:
+    case AuditState.DRAFT:
       return "草稿";
-    case 0:
+    case AuditState.WAITING:
       return "待审核";
-    case 1:
+    case AuditState.APPROVED:
       return APPROVED_LABELS[usableState] ?? "";
-    case 2:
+    case AuditState.REFUSED:
       return "未通过";
     default:
       return "";
@@ -93,37 +93,37 @@ interface ContractRow {
 
 // Rows by finishState, then acceptState; finishState 0 holds for any acceptState.
 const SUBMITTED: Readonly<Record<number, ContractRow>> = {
-  0: { worker: "未审核", publisher: "新单", status: "submit" },
-  1: { worker: "通过", publisher: "通过", status: "pass" },
-  2: { worker: "拒绝", publisher: "拒绝", status: "fail" },
-  3: { worker: "被举报", publisher: "已举报", status: "report" },
-  4: { worker: "举报处理中", publisher: "被举报", status: "report" },
-  5: { worker: "终审通过举报", publisher: "举报成功", status: "reported" },
-  6: { worker: "终审拒绝举报", publisher: "举报失败", status: "reported" },
+  [AcceptState.WAITING]: { worker: "未审核", publisher: "新单", status: "submit" },
+  [AcceptState.PASSED]: { worker: "通过", publisher: "通过", status: "pass" },
+  [AcceptState.REFUSED]: { worker: "拒绝", publisher: "拒绝", status: "fail" },
+  [AcceptState.PUBLISHER_REPORT]: { worker: "被举报", publisher: "已举报", status: "report" },
+  [AcceptState.WORKER_REPORT]: { worker: "举报处理中", publisher: "被举报", status: "report" },
+  [AcceptState.UPHELD]: { worker: "终审通过举报", publisher: "举报成功", status: "reported" },
+  [AcceptState.TURNED_DOWN]: { worker: "终审拒绝举报", publisher: "举报失败", status: "reported" },
 };
 
 const RESUBMITTED: Readonly<Record<number, ContractRow>> = {
-  0: { worker: "重提单", publisher: "重提单", status: "submit" },
-  1: { worker: "重提单(通过)", publisher: "重提单(通过)", status: "pass" },
-  2: { worker: "重提单(拒绝)", publisher: "重提单(拒绝)", status: "fail" },
-  3: { worker: "被举报", publisher: "重提单(已举报)", status: "report" },
-  4: { worker: "举报处理中", publisher: "重提单(被举报)", status: "report" },
-  5: { worker: "终审通过举报", publisher: "重提单(举报成功)", status: "reported" },
-  6: { worker: "终审拒绝举报", publisher: "重提单(举报失败)", status: "reported" },
+  [AcceptState.WAITING]: { worker: "重提单", publisher: "重提单", status: "submit" },
+  [AcceptState.PASSED]: { worker: "重提单(通过)", publisher: "重提单(通过)", status: "pass" },
+  [AcceptState.REFUSED]: { worker: "重提单(拒绝)", publisher: "重提单(拒绝)", status: "fail" },
+  [AcceptState.PUBLISHER_REPORT]: { worker: "被举报", publisher: "重提单(已举报)", status: "report" },
+  [AcceptState.WORKER_REPORT]: { worker: "举报处理中", publisher: "重提单(被举报)", status: "report" },
+  [AcceptState.UPHELD]: { worker: "终审通过举报", publisher: "重提单(举报成功)", status: "reported" },
+  [AcceptState.TURNED_DOWN]: { worker: "终审拒绝举报", publisher: "重提单(举报失败)", status: "reported" },
 };
 
 function contractRow(finishState: number, acceptState: number): ContractRow | undefined {
   switch (finishState) {
-    case 0:
+    case FinishState.TAKEN:
       return { worker: "未提交", publisher: "未提交", status: "join" };
-    case 1:
+    case FinishState.SUBMITTED:
       return SUBMITTED[acceptState];
-    case 2:
+    case FinishState.RESUBMITTED:
       return RESUBMITTED[acceptState];
-    case 3:
-      return acceptState === 0 ? { worker: "重做单", publisher: "重做单" } : undefined;
-    case 4:
-      return acceptState === 0 ? { worker: "放弃", publisher: "放弃" } : undefined;
+    case FinishState.REDO:
+      return acceptState === AcceptState.WAITING ? { worker: "重做单", publisher: "重做单" } : undefined;
+    case FinishState.GIVEN_UP:
+      return acceptState === AcceptState.WAITING ? { worker: "放弃", publisher: "放弃" } : undefined;
     default:
       return undefined;
   }

@@ -2,7 +2,7 @@
  * Decisions of the worker's taken-task list: tabs, row contents, which rows offer the four
  * answers to a rejection, and the requests those answers send.
  */
-import { patterns, type ContractTask, type ReportRecord } from "@tallowin/protocol";
+import { AcceptState, FinishState, patterns, type ContractTask, type ReportRecord } from "@tallowin/protocol";
 import { accessoryPaths, workerContractLabel } from "@/utils/taskRecords";
 
 export const UNDONE_TABS = ["全部", "未完成", "已提交", "已通过"] as const;
@@ -34,14 +34,17 @@ export function statusLabel(row: Pick<ContractTask, "finishState" | "acceptState
 
 /** The publisher's rejection reason, shown on a rejected contract. */
 export function reasonOf(row: Pick<ContractTask, "acceptState" | "communicateList">): string | undefined {
-  if (Number(row.acceptState) !== 2) return undefined;
+  if (Number(row.acceptState) !== AcceptState.REFUSED) return undefined;
   return row.communicateList?.[0]?.message ?? "";
 }
 
 /** A rejected submission or resubmission offers resubmit, redo, give up and report. */
 export function offersAnswers(row: Pick<ContractTask, "finishState" | "acceptState">): boolean {
   const finish = Number(row.finishState);
-  return (finish === 1 || finish === 2) && Number(row.acceptState) === 2;
+  return (
+    (finish === FinishState.SUBMITTED || finish === FinishState.RESUBMITTED) &&
+    Number(row.acceptState) === AcceptState.REFUSED
+  );
 }
 
 const reasonPattern = patterns.befitInput(1, 60);

@@ -3,6 +3,7 @@
  * a proof is complete and what record the proof is saved as.
  */
 import {
+  ItemType,
   patterns,
   type ContractTask,
   type PublishTask,
@@ -86,9 +87,9 @@ export function groupAccessories(list: TaskAccessory[] | undefined): AccessoryGr
   const groups: AccessoryGroups = { download: [], steps: [], feedback: [] };
   for (const item of list ?? []) {
     const type = Number(item.type);
-    if (type === 1) groups.download.push(item);
-    else if (type === 2) groups.steps.push(item);
-    else if (type === 3) groups.feedback.push(item);
+    if (type === ItemType.DOWNLOAD) groups.download.push(item);
+    else if (type === ItemType.STEP) groups.steps.push(item);
+    else if (type === ItemType.FEEDBACK) groups.feedback.push(item);
   }
   return groups;
 }
