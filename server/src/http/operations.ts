@@ -58,9 +58,11 @@ export function baseContext(
     body,
     user,
     now: () => now,
-    rights: () => {
-      if (!ctx.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, Messages.notLoggedIn);
-      rights ??= identity.rights(services.store.db, ctx.user.id, now);
+    // A method, not an arrow: inside the transaction `this` is the context whose `db` is the
+    // transaction (on SQLite a read on the store would wait for the transaction's own connection).
+    rights(this: RequestContext) {
+      if (!this.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, Messages.notLoggedIn);
+      rights ??= identity.rights(this.db, this.user.id, now);
       return rights;
     },
   };

@@ -1,8 +1,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_HEAD_URL, type UserRow } from "../../src/areas/user/repo";
-import { AccountTexts } from "../../src/areas/user/account";
+import {
+  AccountTexts,
+  DEFAULT_HEAD_URL,
+  findUserByPhone,
+  hashPassword,
+  identity,
+  normalizePhone,
+} from "../../src/areas/users";
+import { login } from "../../src/areas/users/handlers";
+import { allUsers, setPasswordHash, tokenOwner } from "../../src/areas/users/repo";
+import type { RequestContext } from "../../src/http/operation";
+import { baseContext } from "../../src/http/operations";
+import { hashToken } from "../../src/areas/users/tokens";
 import { startTestServer, type TestServer } from "../helpers";
 
 const PUBLISHER = "13800000001";
@@ -17,8 +28,7 @@ describe("accounts", () => {
   });
   afterAll(() => server.close());
 
-  const userRow = (phone: string) =>
-    server.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+  const userRow = (phone: string) => findUserByPhone(server.db, phone);
   const register = (fields: Record<string, string>) =>
     server.call("api/user/register", {
       password: "secret_1",
@@ -57,12 +67,28 @@ describe("accounts", () => {
 
     it("stores passwords and tokens only as hashes", async () => {
       const token = await server.login(WORKER, PASSWORD);
-      const row = userRow(WORKER)!;
+      const row = (await userRow(WORKER))!;
       expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(row.password_hash).not.toContain(PASSWORD);
-      const stored = server.db.prepare("SELECT token_hash FROM tokens").pluck().all() as string[];
-      expect(stored).not.toContain(token);
-      expect(stored).toHaveLength(new Set(stored).size);
+      expect(await tokenOwner(server.db, hashToken(token))).toMatchObject({ userId: row.id });
+      expect(await tokenOwner(server.db, token)).toBeUndefined();
+      expect(await server.login(WORKER, PASSWORD)).not.toBe(token);
+    });
+
+    it("refuses a login whose password was reset while it was being checked", async () => {
+      const ctx = baseContext(
+        { services: server.services, identity },
+        { phone: WORKER, password: PASSWORD },
+        undefined,
+        server.clock.now(),
+      );
+      const prepared = await (login.prepare as (c: RequestContext) => Promise<unknown>)(ctx);
+      const user = (await userRow(WORKER))!;
+      await server.tx(async (tx) => setPasswordHash(tx.db, user.id, await hashPassword("another_1")));
+      const run = login.run as (c: RequestContext, p: unknown) => Promise<unknown>;
+      await expect(run(ctx, prepared)).rejects.toThrow(AccountTexts.wrongPair);
+      await server.tx((tx) => setPasswordHash(tx.db, user.id, user.password_hash));
+      expect(await run(ctx, prepared)).toMatchObject({ code: 200, data: { id: user.id } });
     });
   });
 
@@ -83,7 +109,9 @@ describe("accounts", () => {
       });
       const qr = reply.data.shareQrUrl as string;
       expect(qr).toMatch(/^uploads\/[^/]+\.png$/);
-      expect(fs.readFileSync(path.join(server.settings.dataDir, qr)).subarray(1, 4).toString()).toBe("PNG");
+      expect((await userRow("13912345678"))!.share_qr_url).toBe(qr);
+      const file = path.join(server.settings.uploadDir, path.basename(qr));
+      expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe("PNG");
       const served = await server.fastify.inject({ method: "GET", url: `/${qr}` });
       expect(served.statusCode).toBe(200);
       expect(await server.call("api/user/queryUserInfo", {}, { token: reply.data.token })).toMatchObject({
@@ -93,10 +121,10 @@ describe("accounts", () => {
     });
 
     it("makes the new user a member of the inviter's team", async () => {
-      const inviter = userRow(WORKER)!;
+      const inviter = (await userRow(WORKER))!;
       const reply = await register({ phone: "13912340001", shareUserId: inviter.share_code.toLowerCase() });
       expect(reply.code).toBe(200);
-      expect(userRow("13912340001")!.inviter_id).toBe(inviter.id);
+      expect((await userRow("13912340001"))!.inviter_id).toBe(inviter.id);
     });
 
     it.each([
@@ -119,17 +147,26 @@ describe("accounts", () => {
       ["a phone already registered", { phone: LOW }, 409, AccountTexts.phoneTaken],
       ["a registered phone with a hyphen", { phone: "138-00000003" }, 409, AccountTexts.phoneTaken],
     ])("refuses %s and stores nothing", async (_name, fields, code, msg) => {
-      const before = server.db.prepare("SELECT COUNT(*) FROM users").pluck().get();
+      const phone = normalizePhone(fields.phone);
+      const before = phone ? await userRow(phone) : undefined;
       expect(await register(fields)).toEqual({ code, data: null, msg });
-      expect(server.db.prepare("SELECT COUNT(*) FROM users").pluck().get()).toBe(before);
+      // A new phone stays without an account; a taken one keeps its own, untouched.
+      expect(phone ? await userRow(phone) : undefined).toEqual(before);
     });
 
     it("lets only one of two simultaneous registrations of a phone through", async () => {
       const replies = await Promise.all([
         register({ phone: "13912340003" }),
-        register({ phone: "13912340003" }),
+        register({ phone: "13912340003", password: "other_22" }),
       ]);
       expect(replies.map((r) => r.code).sort()).toEqual([200, 409]);
+      expect(replies.find((r) => r.code === 409)!.msg).toBe(AccountTexts.phoneTaken);
+      const winner = replies.find((r) => r.code === 200)!;
+      expect((await userRow("13912340003"))!.id).toBe(winner.data.id);
+      // The loser had drawn its picture before it lost: only pictures that users hold are left.
+      const pictures = fs.readdirSync(server.settings.uploadDir).filter((f) => f.startsWith("qr-"));
+      const held = (await allUsers(server.db)).map((u) => path.basename(u.share_qr_url));
+      expect(pictures.sort()).toEqual(held.sort());
     });
   });
 
@@ -163,8 +200,8 @@ describe("accounts", () => {
   describe("queryUserInfo", () => {
     it("answers the own record without userId or with the own id, another user's public fields only", async () => {
       const token = await server.login(WORKER, PASSWORD);
-      const me = userRow(WORKER)!;
-      const publisher = userRow(PUBLISHER)!;
+      const me = (await userRow(WORKER))!;
+      const publisher = (await userRow(PUBLISHER))!;
       for (const fields of [{}, { userId: "" }, { userId: String(me.id) }]) {
         const own = await server.call("api/user/queryUserInfo", fields, { token });
         expect(own.data).toMatchObject({

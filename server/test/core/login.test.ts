@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "@tallowin/protocol";
+import { ManualClock } from "../../src/jobs/clock";
 import { DAY_MS } from "../../src/util/time";
 import { startTestServer, type TestServer } from "../helpers";
 
 describe("login check", () => {
-  let clock = Date.UTC(2026, 0, 10);
+  const clock = new ManualClock(Date.UTC(2026, 0, 10));
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ now: () => clock });
+    server = await startTestServer({ clock });
     token = await server.login("13800000002", "tallowin01");
   });
   afterAll(() => server.close());
@@ -50,8 +51,9 @@ describe("login check", () => {
 
   it("answers 102 once the token has expired, also on an operation that is not built", async () => {
     const expiring = await server.login("13800000003", "tallowin01");
+    clock.advance(30 * DAY_MS - 1000);
     expect(await server.call("api/user/queryUserInfo", {}, { token: expiring })).toMatchObject({ code: 200 });
-    clock += 30 * DAY_MS + 1;
+    clock.advance(1000);
     for (const path of ["api/user/queryUserInfo", "api/ranking/getAward"]) {
       expect(await server.call(path, {}, { token: expiring })).toEqual({
         code: 102,
@@ -64,11 +66,11 @@ describe("login check", () => {
 
 describe("token lifetime setting", () => {
   it("uses TOKEN_TTL_DAYS for the expiry that the login answers", async () => {
-    const clock = Date.UTC(2026, 0, 10, 4, 0, 0);
-    const server = await startTestServer({ env: { tokenTtlDays: 0.5 }, now: () => clock });
+    const clock = new ManualClock(Date.UTC(2026, 0, 10, 4, 0, 0));
+    const server = await startTestServer({ env: { tokenTtlDays: 0.5 }, clock });
     try {
       const reply = await server.call("api/user/login", { phone: "13800000001", password: "tallowin01" });
-      const expected = new Date(clock + 12 * 3_600_000);
+      const expected = new Date(clock.now() + 12 * 3_600_000);
       const pad = (n: number) => String(n).padStart(2, "0");
       expect(reply.data.expiresDate).toBe(
         `${expected.getFullYear()}-${pad(expected.getMonth() + 1)}-${pad(expected.getDate())} ${pad(expected.getHours())}:00:00`,
@@ -79,11 +81,11 @@ describe("token lifetime setting", () => {
   });
 
   it("refuses a token as expired with a tiny TOKEN_TTL_DAYS", async () => {
-    let clock = Date.now();
-    const server = await startTestServer({ env: { tokenTtlDays: 0.00001 }, now: () => clock });
+    const clock = new ManualClock();
+    const server = await startTestServer({ env: { tokenTtlDays: 0.00001 }, clock });
     try {
       const token = await server.login("13800000001", "tallowin01");
-      clock += 1000;
+      clock.advance(1000);
       expect(await server.call("api/user/queryUserInfo", {}, { token })).toMatchObject({ code: 102 });
     } finally {
       await server.close();

@@ -3,136 +3,110 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
-import { moveBalance } from "../../src/areas/bill/ledger";
-import { findUserById, type UserRow } from "../../src/areas/user/repo";
-import { rightsOf, userRuleVO } from "../../src/areas/user/rights";
+import { findUserById, findUserByPhone, userRights } from "../../src/areas/users";
+import { billTotal, ledger } from "../../src/areas/wallet";
+import { billPage } from "../../src/areas/wallet/repo";
 import { Refusal } from "../../src/http/operation";
-import { DAY_MS } from "../../src/util/time";
 import { startTestServer, type TestServer } from "../helpers";
 
 describe("ledger, rights and operator commands", () => {
   let server: TestServer;
+  let publisherId: number;
+  let workerId: number;
   beforeAll(async () => {
     server = await startTestServer();
+    publisherId = (await findUserByPhone(server.db, "13800000001"))!.id;
+    workerId = (await findUserByPhone(server.db, "13800000002"))!.id;
   });
   afterAll(() => server.close());
 
-  const balances = (id: number) => {
-    const u = findUserById(server.db, id)!;
+  const admin = (...argv: string[]) => runAdmin(server.services, argv);
+  const balances = async (id: number) => {
+    const u = (await findUserById(server.db, id))!;
     return { recharge: u.recharge_fen, income: u.income_fen, security: u.security_fen };
   };
+  const bills = (id: number) => billPage(server.db, id, 10_000, 0);
   /** Each account's income minus expense, from the bill entries. */
-  const billSums = (id: number) => {
-    const rows = server.db
-      .prepare(
-        "SELECT account, SUM(CASE type WHEN 1 THEN money_fen ELSE -money_fen END) AS s FROM bills WHERE user_id = ? GROUP BY account",
-      )
-      .all(id) as { account: string; s: number }[];
-    return { recharge: 0, income: 0, security: 0, ...Object.fromEntries(rows.map((r) => [r.account, r.s])) };
+  const billSums = async (id: number) => {
+    const rows = await bills(id);
+    const of = (account: string) => billTotal(rows.filter((r) => r.account === account));
+    return { recharge: of("recharge"), income: of("income"), security: of("security") };
   };
 
-  describe("moveBalance", () => {
-    it("seeds the publisher's money through the ledger, so the bills add up", () => {
+  describe("ledger", () => {
+    it("seeds the publisher's money through the ledger, so the bills add up", async () => {
       // The demo tasks may already have spent part of the coins; the bills still account for all of it.
-      const credits = server.db
-        .prepare("SELECT account, money_fen FROM bills WHERE user_id = 1 AND type = 1 ORDER BY id LIMIT 2")
-        .all();
+      const credits = (await bills(publisherId))
+        .filter((b) => b.type === 1)
+        .sort((a, b) => a.id - b.id)
+        .slice(0, 2)
+        .map((b) => ({ account: b.account, money_fen: b.money_fen, detail: b.detail }));
       expect(credits).toEqual([
-        { account: "recharge", money_fen: 500_000 },
-        { account: "security", money_fen: 50_000 },
+        { account: "recharge", money_fen: 500_000, detail: "充值任务币" },
+        { account: "security", money_fen: 50_000, detail: "缴纳保障金" },
       ]);
-      expect(billSums(1)).toEqual(balances(1));
+      expect(await billSums(publisherId)).toEqual(await balances(publisherId));
     });
 
-    it("keeps balances equal to the bill sums across income and expense", () => {
-      const now = Date.now();
-      server.db.transaction(() => {
-        moveBalance(server.db, { userId: 2, account: "income", fen: 1234, detail: "任务奖励", now });
-        moveBalance(server.db, { userId: 2, account: "income", fen: -234, detail: "提现", now });
-        moveBalance(server.db, { userId: 2, account: "recharge", fen: 1, detail: "充值", now });
-      })();
-      expect(balances(2)).toEqual({ recharge: 1, income: 1000, security: 0 });
-      expect(billSums(2)).toEqual(balances(2));
-      const last = server.db
-        .prepare("SELECT type, money_fen, detail FROM bills WHERE user_id = 2 ORDER BY id DESC LIMIT 2")
-        .all();
+    it("keeps balances equal to the bill sums across income and expense", async () => {
+      await server.tx(async (tx) => {
+        await ledger.credit(tx, workerId, "income", 1234, "任务奖励");
+        await ledger.debit(tx, workerId, "income", 234, "提现");
+        await ledger.credit(tx, workerId, "recharge", 1, "充值");
+      });
+      expect(await balances(workerId)).toEqual({ recharge: 1, income: 1000, security: 0 });
+      expect(await billSums(workerId)).toEqual(await balances(workerId));
+      const last = (await bills(workerId))
+        .slice(0, 2)
+        .map((b) => ({ type: b.type, money_fen: b.money_fen, detail: b.detail }));
       expect(last).toEqual([
         { type: 1, money_fen: 1, detail: "充值" },
         { type: 0, money_fen: 234, detail: "提现" },
       ]);
     });
 
-    it("refuses to go below zero and, in the caller's transaction, undoes the earlier moves", () => {
-      const before = { b: balances(2), bills: billSums(2) };
-      const now = Date.now();
-      const attempt = server.db.transaction(() => {
-        moveBalance(server.db, { userId: 2, account: "recharge", fen: 500, detail: "充值", now });
-        moveBalance(server.db, { userId: 2, account: "income", fen: -1001, detail: "提现", now });
+    it("refuses to go below zero and, in the caller's transaction, undoes the earlier moves", async () => {
+      const before = { b: await balances(workerId), bills: (await bills(workerId)).length };
+      const attempt = server.tx(async (tx) => {
+        await ledger.credit(tx, workerId, "recharge", 500, "充值");
+        await ledger.debit(tx, workerId, "income", 1001, "提现");
       });
-      expect(attempt).toThrow(Refusal);
-      expect(attempt).toThrow("余额不足");
-      expect({ b: balances(2), bills: billSums(2) }).toEqual(before);
+      await expect(attempt).rejects.toThrow(Refusal);
+      await expect(attempt).rejects.toThrow("余额不足");
+      expect({ b: await balances(workerId), bills: (await bills(workerId)).length }).toEqual(before);
     });
 
-    it("rejects amounts that are not whole fen", () => {
-      expect(() =>
-        moveBalance(server.db, { userId: 2, account: "income", fen: 0.5, detail: "x", now: Date.now() }),
-      ).toThrow(/integer/);
+    it.each([0.5, -1, Number.NaN])("rejects %s fen", async (fen) => {
+      await expect(server.tx((tx) => ledger.credit(tx, workerId, "income", fen, "x"))).rejects.toThrow(
+        /whole number/,
+      );
     });
   });
 
-  describe("rights", () => {
-    const user = (credit: number, vip?: { type: number; until: number }): UserRow => ({
-      ...findUserById(server.db, 2)!,
-      credit,
-      vip_type: vip?.type ?? 0,
-      vip_expires_at: vip?.until ?? null,
-    });
-    const now = Date.now();
-
-    it.each([
-      [-5, "信用较差", false, 0, false, 0, 0],
-      [59, "信用较差", false, 0, false, 0, 0],
-      [60, "小萌猪", true, 3, true, 3, 100],
-      [99, "小萌猪", true, 3, true, 3, 100],
-      [100, "小金猪", true, 7, true, 7, 500],
-      [150, "大金猪", true, 10, true, 10, 2000],
-      [900, "大金猪", true, 10, true, 10, 2000],
-    ])("credit %i: %s", (credit, name, canContract, contractK, canPublish, publishK, fission) => {
-      const rights = rightsOf(server.db, user(credit), now);
-      expect(rights).toMatchObject({
-        creditName: name,
-        canContract,
-        canPublish,
-        maxFissionNum: fission,
-        isMember: false,
-      });
-      expect(rights.contractTypes).toEqual(Array.from({ length: contractK }, (_, i) => i + 1));
-      expect(rights.publishTypes).toEqual(Array.from({ length: publishK }, (_, i) => i + 1));
-    });
-
-    it("lifts a member to types 1-10 whatever the level, until the membership ends", () => {
-      const member = rightsOf(server.db, user(50, { type: 2, until: now + DAY_MS }), now);
-      expect(member).toMatchObject({
+  describe("rights from the stored level table", () => {
+    it("follows the operator's credit change at the next request", async () => {
+      const id = (await findUserByPhone(server.db, "13800000003"))!.id;
+      const token = await server.login("13800000003", "tallowin01");
+      const ruleVO = async () =>
+        (await server.call("api/user/queryUserInfo", {}, { token })).data.userRuleVO as Record<
+          string,
+          unknown
+        >;
+      expect(await ruleVO()).toMatchObject({
         creditName: "信用较差",
-        canContract: true,
-        canPublish: true,
-        isMember: true,
-      });
-      expect(member.publishTypes).toHaveLength(10);
-      const lapsed = rightsOf(server.db, user(50, { type: 2, until: now - 1 }), now);
-      expect(lapsed).toMatchObject({ canContract: false, isMember: false });
-    });
-
-    it("writes the type names, the publish list with the prompt at position 0", () => {
-      const vo = userRuleVO(rightsOf(server.db, user(60), now));
-      expect(vo.canContractTypeName).toBe("简单关注,简单投票,简单转发");
-      expect(vo.canPublishTypeName).toBe("请选择,简单关注,简单投票,简单转发");
-      expect(vo.canPublishTypeName.split(",")[3]).toBe("简单转发");
-      expect(userRuleVO(rightsOf(server.db, user(10), now))).toMatchObject({
-        canContractTypeName: "",
+        canContract: false,
         canPublishTypeName: "请选择",
       });
+
+      expect(await admin("user:credit", String(id), "60")).toEqual([`user ${id}: credit 60`]);
+      expect(await ruleVO()).toMatchObject({
+        creditName: "小萌猪",
+        canContract: true,
+        canContractTypeName: "简单关注,简单投票,简单转发",
+        maxFissionNum: 100,
+      });
+      expect(await userRights(server.db, id, server.clock.now())).toMatchObject({ contractTypes: [1, 2, 3] });
+      await admin("user:credit", String(id), "50");
     });
   });
 
@@ -149,9 +123,10 @@ describe("ledger, rights and operator commands", () => {
     });
 
     it("answers the hide switch that the operator sets", async () => {
-      expect(runAdmin(server.db, server.settings, ["switch:hide", "1"])).toEqual(["hideState: 1"]);
+      expect(await admin("switch:hide", "1")).toEqual(["hideState: 1"]);
       expect((await server.call("api/fraud/queryHideState")).data).toEqual({ value: 1 });
-      runAdmin(server.db, server.settings, ["switch:hide", "0"]);
+      expect(await admin("switch:hide", "0")).toEqual(["hideState: 0"]);
+      expect((await server.call("api/fraud/queryHideState")).data).toEqual({ value: 0 });
     });
 
     it("answers newest until a newer version is published", async () => {
@@ -159,14 +134,7 @@ describe("ledger, rights and operator commands", () => {
       expect((await check("1.0.0")).data).toMatchObject({ newest: true });
       const pkg = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "pkg-")), "tallowin.apk");
       fs.writeFileSync(pkg, "package");
-      const [line] = runAdmin(server.db, server.settings, [
-        "version:publish",
-        "1.0.10",
-        "1",
-        pkg,
-        "修复",
-        "问题",
-      ]);
+      const [line] = await admin("version:publish", "1.0.10", "1", pkg, "修复", "问题");
       expect(line).toMatch(/1\.0\.10 type 1 at uploads\/app-1\.0\.10-[0-9a-f]+\.apk/);
       const older = await check("1.0.9");
       expect(older.data).toMatchObject({ newest: false, type: 1, content: "修复 问题" });
@@ -174,14 +142,38 @@ describe("ledger, rights and operator commands", () => {
       expect(served.body).toBe("package");
       expect((await check("1.0.10")).data).toMatchObject({ newest: true });
       expect((await check("2.0")).data).toMatchObject({ newest: true });
+      expect(await admin("versions")).toEqual([
+        expect.stringMatching(/^\d+\t1\.0\.10\ttype 1\tuploads\/app-/),
+      ]);
     });
 
-    it("refuses a malformed operator command and changes nothing", () => {
-      expect(() => runAdmin(server.db, server.settings, ["version:publish", "x", "1", "f"])).toThrow(
-        /VERSION/,
+    it.each([
+      [["version:publish", "x", "1", "f"], /VERSION/],
+      [["version:publish", "3.0", "1", "/no/such/package.apk"], /no file/],
+      [["version:publish", "3.0", "one", "https://example.com/a.apk"], /TYPE/],
+      [["user:credit", "999999", "10"], /no user/],
+      [["user:credit", "1", ""], /CREDIT/],
+      [["switch:hide", "yes"], /VALUE/],
+    ])("refuses %j and changes nothing", async (argv, message) => {
+      const before = { versions: await admin("versions"), users: await admin("users") };
+      await expect(admin(...argv)).rejects.toThrow(message);
+      expect({ versions: await admin("versions"), users: await admin("users") }).toEqual(before);
+      expect((await server.call("api/fraud/queryHideState")).data).toEqual({ value: 0 });
+    });
+
+    it("lists the commands for an unknown one", async () => {
+      const [line] = await admin("nope");
+      expect(line).toMatch(/^commands: /);
+      for (const name of ["users", "user:credit", "switch:hide", "versions", "version:publish"]) {
+        expect(line).toContain(name);
+      }
+    });
+
+    it("lists the users with their balances in yuan", async () => {
+      const lines = await admin("users");
+      expect(lines.find((l) => l.includes("13800000001"))).toMatch(
+        /^\d+\t13800000001\t用户0001\tcredit 150\t任务币 [\d.]+\t元宝 0\t保障金 500\tvip 0$/,
       );
-      expect(() => runAdmin(server.db, server.settings, ["user:credit", "999", "10"])).toThrow(/no user/);
-      expect(runAdmin(server.db, server.settings, ["nope"])[0]).toMatch(/^commands: /);
     });
   });
 });

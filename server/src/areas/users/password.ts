@@ -13,18 +13,10 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-function encode(salt: Buffer, key: Buffer): string {
-  return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
-}
-
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  return encode(salt, await scrypt(password, salt, KEY_LEN, { N, r: R, p: P }));
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = crypto.randomBytes(16);
-  return encode(salt, crypto.scryptSync(password, salt, KEY_LEN, { N, r: R, p: P }));
+  const key = await scrypt(password, salt, KEY_LEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -39,5 +31,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
+let dummy: Promise<string> | undefined;
+
 /** A stored hash to verify against when the phone is unknown, so both cases take the same time. */
-export const DUMMY_HASH = hashPasswordSync(crypto.randomBytes(12).toString("hex"));
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(crypto.randomBytes(12).toString("hex"));
+  return dummy;
+}

@@ -1,19 +1,13 @@
-import type Database from "better-sqlite3";
 import type { UserVo } from "@tallowin/protocol";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
 import type { UserRow } from "./repo";
-import { isMember, rightsOf, userRuleVO } from "./rights";
-
-/** A login token as the client receives it; only its hash is stored. */
-export interface IssuedToken {
-  token: string;
-  expiresAt: number;
-}
+import { isMember, userRuleVO, type UserRights } from "./rules";
+import type { IssuedToken } from "./tokens";
 
 /** The user's own whole record; with the token only right after it was issued. */
-export function ownUserVo(db: Database.Database, user: UserRow, now: number, token?: IssuedToken): UserVo {
-  const member = isMember(user, now);
+export function ownUserVo(user: UserRow, rights: UserRights, now: number, token?: IssuedToken): UserVo {
+  const member = isMember(user.vip_type, user.vip_expires_at, now);
   const vo: UserVo = {
     id: user.id,
     nickname: user.nickname,
@@ -30,7 +24,7 @@ export function ownUserVo(db: Database.Database, user: UserRow, now: number, tok
     shareQrUrl: user.share_qr_url,
     shareCode: user.share_code,
     taobaoId: user.taobao_id,
-    userRuleVO: userRuleVO(rightsOf(db, user, now)),
+    userRuleVO: userRuleVO(rights),
   };
   if (token) {
     vo.token = token.token;
@@ -40,15 +34,15 @@ export function ownUserVo(db: Database.Database, user: UserRow, now: number, tok
 }
 
 /** What anyone may see of another user: no token, no phone, no balance but the deposit, no accounts. */
-export function publicUserVo(db: Database.Database, user: UserRow, now: number): UserVo {
+export function publicUserVo(user: UserRow, rights: UserRights, now: number): UserVo {
   return {
     id: user.id,
     nickname: user.nickname,
     headUrl: user.head_url,
     sex: user.sex,
     credit: user.credit,
-    vipType: isMember(user, now) ? user.vip_type : 0,
+    vipType: isMember(user.vip_type, user.vip_expires_at, now) ? user.vip_type : 0,
     securityBalance: fenToYuan(user.security_fen),
-    userRuleVO: { creditName: rightsOf(db, user, now).creditName },
+    userRuleVO: { creditName: rights.creditName },
   };
 }

@@ -1,0 +1,172 @@
+import crypto from "node:crypto";
+import type { ApiResult, UserVo } from "@tallowin/protocol";
+import type { Db } from "../../db/connection";
+import type { RequestContext } from "../../http/operation";
+import { currentUser, ok, refuse, staged } from "../../http/operation";
+import { rightsOf } from "./identity";
+import { dummyHash, hashPassword, verifyPassword } from "./password";
+import {
+  findUserById,
+  findUserByPhone,
+  findUserByShareCode,
+  insertUser,
+  setPasswordHash,
+  shareCodeTaken,
+  type NewUser,
+  type UserRow,
+} from "./repo";
+import { PASSWORD_RULE, SHARE_CODE_LENGTH, normalizePhone, shareCodeFrom } from "./rules";
+import { drawShareQr, dropShareQr } from "./shareQr";
+import { issueToken, revokeTokens, type IssuedToken } from "./tokens";
+import { ownUserVo, publicUserVo } from "./vo";
+
+export const AccountTexts = {
+  badPhone: "手机号格式错误",
+  badPassword: "密码仅支持数字,字母,下划线,长度6至20位",
+  wrongPair: "手机号或密码错误",
+  badCode: "验证码错误",
+  unknownInviter: "邀请码不存在",
+  phoneTaken: "该手机号已注册",
+  phoneUnknown: "该手机号未注册",
+  passwordReset: "密码重置成功,请登录",
+  noSuchUser: "用户不存在",
+  loggedIn: "登录成功",
+  registered: "注册成功",
+} as const;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+function checkedPhone(value: unknown): string {
+  const phone = normalizePhone(value);
+  if (!phone) throw refuse.badInput(AccountTexts.badPhone);
+  return phone;
+}
+
+function checkedPassword(value: unknown): string {
+  const password = text(value);
+  if (!PASSWORD_RULE.test(password)) throw refuse.badInput(AccountTexts.badPassword);
+  return password;
+}
+
+function checkCode(ctx: RequestContext): void {
+  if (text(ctx.body.securityCode).trim() !== ctx.settings.smsTestCode)
+    throw refuse.badInput(AccountTexts.badCode);
+}
+
+/** A random invitation code that no user has yet. */
+export async function newShareCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = shareCodeFrom(crypto.randomBytes(SHARE_CODE_LENGTH));
+    if (!(await shareCodeTaken(db, code))) return code;
+  }
+}
+
+/**
+ * A new account; undefined when the phone is taken. When the invitation code was taken in the
+ * meantime the account gets another one, without the picture drawn for the first.
+ */
+export async function createUser(
+  db: Db,
+  user: Omit<NewUser, "shareCode" | "nickname"> & { nickname?: string; shareCode?: string },
+): Promise<UserRow | undefined> {
+  let shareCode = user.shareCode ?? (await newShareCode(db));
+  let shareQrUrl = user.shareQrUrl;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const row = await insertUser(db, {
+      ...user,
+      nickname: user.nickname ?? `用户${user.phone.slice(-4)}`,
+      shareCode,
+      shareQrUrl,
+    });
+    if (row) return row;
+    if (await findUserByPhone(db, user.phone)) return undefined;
+    shareCode = await newShareCode(db);
+    shareQrUrl = "";
+  }
+  throw new Error(`no free invitation code for ${user.phone}`);
+}
+
+async function ownRecord(db: Db, user: UserRow, now: number, token?: IssuedToken): Promise<UserVo> {
+  return ownUserVo(user, await rightsOf(db, user, now), now, token);
+}
+
+export const login = staged({
+  // The password is checked outside the transaction; an unknown phone costs the same hashing.
+  async prepare(ctx) {
+    const phone = checkedPhone(ctx.body.phone);
+    const user = await findUserByPhone(ctx.db, phone);
+    const matches = await verifyPassword(text(ctx.body.password), user?.password_hash ?? (await dummyHash()));
+    if (!user || !matches) throw refuse.badInput(AccountTexts.wrongPair);
+    return { userId: user.id, verifiedHash: user.password_hash };
+  },
+  async run(ctx, { userId, verifiedHash }): Promise<ApiResult<UserVo>> {
+    const user = await findUserById(ctx.db, userId);
+    // A reset that came in between makes the checked password an old one.
+    if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(AccountTexts.wrongPair);
+    const now = ctx.now();
+    const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+    return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.loggedIn);
+  },
+});
+
+export const register = staged({
+  async prepare(ctx) {
+    const phone = checkedPhone(ctx.body.phone);
+    const password = checkedPassword(ctx.body.password);
+    checkCode(ctx);
+    const inviterCode = text(ctx.body.shareUserId).trim().toUpperCase();
+    const inviter = inviterCode ? await findUserByShareCode(ctx.db, inviterCode) : undefined;
+    if (inviterCode && !inviter) throw refuse.badInput(AccountTexts.unknownInviter);
+    if (await findUserByPhone(ctx.db, phone)) throw refuse.notAllowed(AccountTexts.phoneTaken);
+    const passwordHash = await hashPassword(password);
+    const shareCode = await newShareCode(ctx.db);
+    let shareQrUrl = "";
+    try {
+      shareQrUrl = await drawShareQr(ctx.settings, shareCode);
+    } catch (err) {
+      // The account stands without its picture; the next start draws the missing ones.
+      console.error(`share QR for ${shareCode} not drawn: ${(err as Error).message}`);
+    }
+    return { phone, passwordHash, inviterId: inviter?.id ?? null, shareCode, shareQrUrl };
+  },
+  async run(ctx, prepared): Promise<ApiResult<UserVo>> {
+    const now = ctx.now();
+    // Another registration of the phone may have won during the hashing: the insert decides.
+    const user = await createUser(ctx.db, { ...prepared, now });
+    if (user?.share_qr_url !== prepared.shareQrUrl) await dropShareQr(ctx.settings, prepared.shareQrUrl);
+    if (!user) throw refuse.notAllowed(AccountTexts.phoneTaken);
+    const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+    return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.registered);
+  },
+});
+
+export const forgetPassword = staged({
+  async prepare(ctx) {
+    const phone = checkedPhone(ctx.body.phone);
+    checkCode(ctx);
+    const password = checkedPassword(ctx.body.password);
+    if (!(await findUserByPhone(ctx.db, phone))) throw refuse.notFound(AccountTexts.phoneUnknown);
+    return { phone, passwordHash: await hashPassword(password) };
+  },
+  async run(ctx, { phone, passwordHash }): Promise<ApiResult> {
+    const user = await findUserByPhone(ctx.db, phone);
+    if (!user) throw refuse.notFound(AccountTexts.phoneUnknown);
+    await setPasswordHash(ctx.db, user.id, passwordHash);
+    await revokeTokens(ctx.db, user.id);
+    return ok(undefined, AccountTexts.passwordReset);
+  },
+});
+
+export async function queryUserInfo(ctx: RequestContext): Promise<ApiResult<UserVo>> {
+  const me = currentUser(ctx);
+  const now = ctx.now();
+  const raw = text(ctx.body.userId).trim();
+  const id = raw === "" ? me.id : Number(raw);
+  if (!Number.isSafeInteger(id) || id <= 0) throw refuse.badInput(AccountTexts.noSuchUser);
+  const user = await findUserById(ctx.db, id);
+  if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
+  if (id === me.id) return ok(await ownRecord(ctx.db, user, now));
+  return ok(publicUserVo(user, await rightsOf(ctx.db, user, now), now));
+}

@@ -1,0 +1,96 @@
+/** Pure decisions of the users area: no database here. */
+import type { UserRuleVO } from "@tallowin/protocol";
+import { TASK_TYPES, patterns, taskTypeName } from "@tallowin/protocol";
+import type { UserRights } from "../../http/operation";
+import type { CreditLevel } from "../rules";
+
+export type { UserRights };
+
+/** What a password must be, at registration and at a reset alike, so that the login form accepts it. */
+export const PASSWORD_RULE = patterns.befitPwd(6, 20);
+
+/** A phone in the app's `mobile` form, without its hyphen; undefined for a malformed or masked one. */
+export function normalizePhone(raw: unknown): string | undefined {
+  if (typeof raw !== "string") return undefined;
+  const text = raw.trim();
+  if (!patterns.mobile.test(text) || text.includes("*")) return undefined;
+  return text.replace("-", "");
+}
+
+// No 0/O and 1/I: the code is read off a screen and typed in by hand.
+export const SHARE_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const SHARE_CODE_LENGTH = 6;
+
+/** An invitation code from random bytes (one letter per byte). */
+export function shareCodeFrom(bytes: Uint8Array): string {
+  return Array.from(
+    bytes.subarray(0, SHARE_CODE_LENGTH),
+    (b) => SHARE_CODE_ALPHABET[b % SHARE_CODE_ALPHABET.length],
+  ).join("");
+}
+
+/** A membership counts while its type is set and its end lies ahead. */
+export function isMember(vipType: number, vipExpiresAt: number | null, now: number): boolean {
+  return vipType > 0 && vipExpiresAt !== null && vipExpiresAt > now;
+}
+
+const typesUpTo = (k: number): number[] => TASK_TYPES.filter((t) => t <= k);
+
+/**
+ * The rights of a credit through the level table (the row with the highest `min_credit` not above
+ * it; a credit below every row gets the lowest row). Members take and publish every type, and may
+ * publish as many units as the top level, whatever their own level.
+ */
+export function rightsFor(levels: readonly CreditLevel[], credit: number, member: boolean): UserRights {
+  const sorted = [...levels].sort((a, b) => a.min_credit - b.min_credit);
+  const level = sorted.filter((l) => l.min_credit <= credit).at(-1) ?? sorted[0];
+  if (member) {
+    const top = Math.max(0, ...sorted.map((l) => l.max_fission_num));
+    return {
+      creditName: level?.credit_name ?? "",
+      canContract: true,
+      contractTypes: typesUpTo(10),
+      canPublish: true,
+      publishTypes: typesUpTo(10),
+      maxFissionNum: top,
+      isMember: true,
+    };
+  }
+  if (!level) {
+    return {
+      creditName: "",
+      canContract: false,
+      contractTypes: [],
+      canPublish: false,
+      publishTypes: [],
+      maxFissionNum: 0,
+      isMember: false,
+    };
+  }
+  const canContract = level.can_contract === 1;
+  const canPublish = level.can_publish === 1;
+  return {
+    creditName: level.credit_name,
+    canContract,
+    contractTypes: canContract ? typesUpTo(level.contract_max_type) : [],
+    canPublish,
+    publishTypes: canPublish ? typesUpTo(level.publish_max_type) : [],
+    maxFissionNum: level.max_fission_num,
+    isMember: false,
+  };
+}
+
+/**
+ * The rights block of `UserVo`. The publish form reads the positions of `canPublishTypeName`
+ * as type numbers, so the list starts with the prompt at position 0 and type k sits at position k.
+ */
+export function userRuleVO(rights: UserRights): UserRuleVO {
+  return {
+    creditName: rights.creditName,
+    canContract: rights.canContract,
+    canContractTypeName: rights.contractTypes.map(taskTypeName).join(","),
+    canPublish: rights.canPublish,
+    canPublishTypeName: ["请选择", ...rights.publishTypes.map(taskTypeName)].join(","),
+    maxFissionNum: rights.maxFissionNum,
+  };
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { compareVersions, versionAnswer, type PublishedVersion } from "../../src/areas/rules/rules";
+import { staticRuleVo } from "../../src/areas/rules/vo";
+
+describe("versions", () => {
+  it.each([
+    ["1.0.10", "1.0.9", 1],
+    ["1.0.9", "1.0.10", -1],
+    ["2.0", "2.0.0", 0],
+    ["2", "1.99.99", 1],
+    ["1.2.3", "1.2.3", 0],
+    ["", "0.0.1", -1],
+  ])("%s against %s: %i", (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+
+  const row = (version: string, extra: Partial<PublishedVersion> = {}): PublishedVersion => ({
+    version,
+    type: 1,
+    client_path: `uploads/app-${version}.apk`,
+    content: `notes ${version}`,
+    ...extra,
+  });
+
+  it("offers the highest version to an older client, and nothing to a current one", () => {
+    const published = [row("1.0.9"), row("1.0.10", { type: 2 }), row("1.0.2")];
+    expect(versionAnswer(published, "1.0.3")).toEqual({
+      newest: false,
+      type: 2,
+      content: "notes 1.0.10",
+      clientPath: "uploads/app-1.0.10.apk",
+    });
+    for (const sent of ["1.0.10", "1.1", "2.0"]) {
+      expect(versionAnswer(published, sent)).toEqual({ newest: true, type: 0, content: "", clientPath: "" });
+    }
+    expect(versionAnswer([], "0.0.1")).toMatchObject({ newest: true });
+  });
+
+  it("takes the later of two rows of the same version", () => {
+    const answer = versionAnswer([row("1.1", { content: "first" }), row("1.1", { content: "again" })], "1.0");
+    expect(answer.content).toBe("again");
+  });
+});
+
+describe("reward rules as sent", () => {
+  it("sends the minimum per unit in yuan and keeps the types as keys", () => {
+    expect(
+      staticRuleVo(3, {
+        "1": { singleRewardMinFen: 30, rewardMinFission: 10 },
+        "10": { singleRewardMinFen: 105, rewardMinFission: 5 },
+      }),
+    ).toEqual({
+      version: 3,
+      rewardRule: {
+        "1": { singleRewardMinMoney: 0.3, rewardMinFission: 10 },
+        "10": { singleRewardMinMoney: 1.05, rewardMinFission: 5 },
+      },
+    });
+  });
+});
