@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 import type { Engine, Store } from "./connection";
 import * as platform from "./migrations/003_platform";
+import * as taskLists from "./migrations/004_task_lists";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -56,6 +57,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "001_core": sqlFileMigration("001_core.sql", engine, legacy),
         "002_tasks": sqlFileMigration("002_tasks.sql", engine, legacy),
         "003_platform": { up: (db) => platform.up(db, engine) },
+        "004_task_lists": { up: (db) => taskLists.up(db) },
       };
     },
   };
@@ -70,9 +72,10 @@ export interface MigrationOutcome {
 export async function migrate(store: Store): Promise<MigrationOutcome> {
   const legacy = await legacyFiles(store);
   const migrator = new Migrator({ db: store.db, provider: provider(store.engine, legacy) });
-  const before = await migrator.getMigrations();
-  const fresh = legacy.size === 0 && before.every((m) => !m.executedAt);
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  return { fresh, applied: (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName) };
+  const applied = (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+  // New to the process that applied the first migration: of several processes starting on one new
+  // database at once the migrator's lock lets exactly one do that, so exactly one seeds it.
+  return { fresh: legacy.size === 0 && applied.includes("001_core"), applied };
 }

@@ -21,11 +21,18 @@ export type DomainEvent =
   | ({ type: "contract.taken" } & ContractRef)
   | ({ type: "contract.retaken" } & ContractRef)
   | ({ type: "contract.submitted" } & ContractRef)
+  | ({ type: "contract.refused"; reason: string } & ContractRef)
   | ({ type: "contract.resubmitted" } & ContractRef)
   | ({ type: "contract.passed"; paidFen: number; auto: boolean } & ContractRef)
   | ({ type: "contract.givenUp"; stale: boolean } & ContractRef)
   | ({ type: "contract.redo" } & ContractRef)
-  | ({ type: "report.sent"; reportId: number; accuserRole: number; accuserId: number; respondentId: number } & ContractRef);
+  | ({
+      type: "report.sent";
+      reportId: number;
+      accuserRole: number;
+      accuserId: number;
+      respondentId: number;
+    } & ContractRef);
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

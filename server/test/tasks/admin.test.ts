@@ -1,63 +1,89 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { taskCommands } from "../../src/admin/tasks";
-import { PUBLISHER, openMarket, taskRow, type Market } from "./fixtures";
+import { AuditState, TopState, UsableState } from "@tallowin/protocol";
+import { taskCommands } from "../../src/areas/tasks";
+import { findUserByPhone } from "../../src/areas/users";
+import type { Delivered, EventType } from "../../src/events/types";
+import { PUBLISHER, allTaskIds, openMarket, setTask, taskRow, type Market } from "./fixtures";
 
 describe("operator task commands", () => {
   let m: Market;
   let waiting: number;
   let other: number;
+  const events: Delivered[] = [];
   const run = (name: string, ...args: string[]) =>
-    m.db.transaction(() => taskCommands[name](m.db, args, Date.now()))();
-  const recharge = () =>
-    (
-      m.db.prepare("SELECT recharge_fen FROM users WHERE phone = ?").get(PUBLISHER) as {
-        recharge_fen: number;
-      }
-    ).recharge_fen;
+    m.server.tx((tx) => taskCommands[name]({ tx, services: m.server.services }, args));
+  const recharge = async () => (await findUserByPhone(m.db, PUBLISHER))!.recharge_fen;
+  /** Events are handed to the bus after the commit, in a later turn of the event loop. */
+  const delivered = async (type: EventType) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return events.filter((e) => e.type === type);
+  };
 
   beforeAll(async () => {
     m = await openMarket();
+    m.server.services.bus.onAny((e) => {
+      events.push(e);
+    });
     // two tasks under review, their budget held as a publish would hold it
-    const ids = m.db.prepare("SELECT id FROM tasks ORDER BY id LIMIT 2").pluck().all() as number[];
-    [waiting, other] = ids;
-    m.db.prepare("UPDATE tasks SET audit_state = 0, usable_state = 0 WHERE id IN (?, ?)").run(waiting, other);
+    [waiting, other] = (await allTaskIds(m)).slice(0, 2);
+    for (const id of [waiting, other])
+      await setTask(m, id, { audit_state: AuditState.WAITING, usable_state: UsableState.OFF });
   });
   afterAll(() => m.server.close());
 
-  it("lists all tasks, or those waiting for review", () => {
-    expect(run("tasks").length).toBe(12);
-    const review = run("tasks", "review");
+  it("lists all tasks, or those waiting for review", async () => {
+    expect(await run("tasks")).toHaveLength(12);
+    const review = await run("tasks", "review");
     expect(review.map((l) => Number(l.split("\t")[0]))).toEqual([waiting, other]);
     expect(review[0]).toMatch(/XS\d{8}\d{6}/);
+    await expect(run("tasks", "all")).rejects.toThrow(/usage/);
   });
 
-  it("approves a task under review, only once", () => {
-    run("task:approve", String(waiting));
-    expect(taskRow(m, waiting)).toMatchObject({ usable_state: 0 });
-    expect(() => run("task:approve", String(waiting))).toThrow(/not waiting/);
+  it("approves a task under review, only once, and announces it", async () => {
+    expect(await run("task:approve", String(waiting))).toEqual([
+      `task ${waiting} approved: auditState 1, usableState 0`,
+    ]);
+    expect(await taskRow(m, waiting)).toMatchObject({
+      audit_state: AuditState.APPROVED,
+      usable_state: UsableState.OFF,
+    });
+    const approved = await delivered("task.approved");
+    expect(approved).toHaveLength(1);
+    expect(approved[0]).toMatchObject({ taskId: waiting, publisherId: await m.userId(PUBLISHER) });
+    await expect(run("task:approve", String(waiting))).rejects.toThrow(/not waiting/);
+    expect(await delivered("task.approved")).toHaveLength(1);
   });
 
-  it("refuses a task with its reason and gives the budget back", () => {
-    const before = recharge();
-    const held = taskRow(m, other).held_fen;
-    const lines = run("task:refuse", String(other), "含有违规内容");
+  it("refuses a task with its reason and gives the budget back", async () => {
+    const before = await recharge();
+    const held = (await taskRow(m, other)).held_fen;
+    expect(held).toBeGreaterThan(0);
+    const lines = await run("task:refuse", String(other), "含有违规内容");
     expect(lines[0]).toContain("含有违规内容");
-    expect(recharge()).toBe(before + held);
-    expect(
-      m.db.prepare("SELECT audit_state, reject_reason, held_fen FROM tasks WHERE id = ?").get(other),
-    ).toEqual({
-      audit_state: 2,
+    expect(await recharge()).toBe(before + held);
+    expect(await taskRow(m, other)).toMatchObject({
+      audit_state: AuditState.REFUSED,
       reject_reason: "含有违规内容",
       held_fen: 0,
     });
-    expect(() => run("task:refuse", String(other), "再次")).toThrow(/not waiting/);
-    expect(recharge()).toBe(before + held);
+    expect(await delivered("task.refused")).toMatchObject([
+      { taskId: other, reason: "含有违规内容", returnedFen: held },
+    ]);
+    await expect(run("task:refuse", String(other), "再次")).rejects.toThrow(/not waiting/);
+    expect(await recharge()).toBe(before + held);
   });
 
-  it("pins a task and refuses unknown ids", () => {
-    run("task:pin", String(waiting));
-    expect(m.db.prepare("SELECT top_state FROM tasks WHERE id = ?").get(waiting)).toEqual({ top_state: 1 });
-    expect(() => run("task:pin", "9999")).toThrow(/no task/);
-    expect(() => run("task:refuse", String(waiting))).toThrow(/REASON/);
+  it("pins a task and refuses unknown ids and missing reasons", async () => {
+    const tasks = await Promise.all((await allTaskIds(m)).map((id) => taskRow(m, id)));
+    const unpinned = tasks.find((t) => t.top_state === TopState.NORMAL)!.id;
+    await run("task:pin", String(unpinned));
+    expect((await taskRow(m, unpinned)).top_state).toBe(TopState.PINNED);
+    expect(await delivered("task.pinned")).toMatchObject([{ taskId: unpinned }]);
+    // pinning again changes nothing and announces nothing
+    expect(await run("task:pin", String(unpinned))).toEqual([`task ${unpinned} pinned`]);
+    expect(await delivered("task.pinned")).toHaveLength(1);
+    await expect(run("task:pin", "9999")).rejects.toThrow(/no task/);
+    await expect(run("task:pin", "x")).rejects.toThrow(/task id/);
+    await expect(run("task:refuse", String(waiting))).rejects.toThrow(/REASON/);
   });
 });

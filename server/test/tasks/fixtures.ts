@@ -1,5 +1,10 @@
-import type Database from "better-sqlite3";
 import { uploadPaths } from "@tallowin/protocol";
+import { findContract, refuseSubmission as refuseContract } from "../../src/areas/contracts";
+import { allTasks, findTask, overwriteTask, tasksOfType } from "../../src/areas/tasks";
+import { findUserByPhone } from "../../src/areas/users";
+import type { Db } from "../../src/db/connection";
+import type { ContractRow, TaskRow, TaskUpdate } from "../../src/db/schema";
+import { ManualClock } from "../../src/jobs/clock";
 import type { ServerSettings } from "../../src/settings";
 import { pngBytes, startTestServer, type TestServer } from "../helpers";
 
@@ -30,36 +35,36 @@ export const P = {
 
 export interface Market {
   server: TestServer;
-  db: Database.Database;
+  db: Db;
+  clock: ManualClock;
   publisher: string;
   worker: string;
   low: string;
-  /** Moves the server clock forward. */
+  /** Moves the server clock forward (timers that came due fire). */
   advance(ms: number): void;
-  userId(phone: string): number;
+  userId(phone: string): Promise<number>;
 }
 
-/** A fresh seeded server with a clock the test can move, and the three demo users logged in. */
+/** A fresh seeded server on a manual clock, and the three demo users logged in. */
 export async function openMarket(env: Partial<ServerSettings> = {}): Promise<Market> {
-  let offset = 0;
-  const server = await startTestServer({
-    now: () => Date.now() + offset,
-    env: { tokenTtlDays: 3650, ...env },
-  });
+  const clock = new ManualClock();
+  const server = await startTestServer({ clock, env: { tokenTtlDays: 3650, ...env } });
   const [publisher, worker, low] = await Promise.all(
     [PUBLISHER, WORKER, LOW].map((phone) => server.login(phone, PASSWORD)),
   );
   return {
     server,
     db: server.db,
+    clock,
     publisher,
     worker,
     low,
-    advance: (ms) => {
-      offset += ms;
+    advance: (ms) => clock.advance(ms),
+    userId: async (phone) => {
+      const user = await findUserByPhone(server.db, phone);
+      if (!user) throw new Error(`no user ${phone}`);
+      return user.id;
     },
-    userId: (phone) =>
-      (server.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number }).id,
   };
 }
 
@@ -76,9 +81,10 @@ export async function newWorker(m: Market, phone: string): Promise<string> {
 }
 
 /** The id of a seeded task of the given type (the first one). */
-export function taskOfType(m: Market, type: number): number {
-  return (m.db.prepare("SELECT id FROM tasks WHERE type = ? ORDER BY id LIMIT 1").get(type) as { id: number })
-    .id;
+export async function taskOfType(m: Market, type: number): Promise<number> {
+  const [first] = await tasksOfType(m.db, type);
+  if (first === undefined) throw new Error(`no task of type ${type}`);
+  return first;
 }
 
 export interface ContractItem {
@@ -130,32 +136,31 @@ export async function takeAndSubmit(m: Market, token: string, taskId: number) {
   return contract.id;
 }
 
-/** The publisher's refusal, written directly: the audit operation is not part of this area. */
-export function refuseSubmission(m: Market, contractId: number, reason = "截图不清楚") {
-  const publisherId = m.userId(PUBLISHER);
-  m.db.prepare("UPDATE contracts SET accept_state = 2 WHERE id = ?").run(contractId);
-  m.db
-    .prepare(
-      "INSERT INTO contract_messages (contract_id, user_id, message, accessory, created_at) VALUES (?, ?, ?, '', ?)",
-    )
-    .run(contractId, publisherId, reason, Date.now());
+/** The publisher's refusal, through the contracts area (the audit operation comes later). */
+export async function refuseSubmission(m: Market, contractId: number, reason = "截图不清楚", pictures = "") {
+  const contract = await contractRow(m, contractId);
+  const refused = await m.server.tx((tx) => refuseContract(tx, contract, reason, pictures));
+  if (!refused) throw new Error(`contract ${contractId} is not waiting for its audit`);
 }
 
-export function taskRow(m: Market, id: number) {
-  return m.db.prepare("SELECT * FROM tasks WHERE id = ?").get(id) as {
-    residue_num: number;
-    usable_state: number;
-    held_fen: number;
-    publish_num: number;
-    sign_money_fen: number;
-  };
+/** Every task's id, by id. */
+export async function allTaskIds(m: Market): Promise<number[]> {
+  return (await allTasks(m.db, false)).map((t) => t.id);
 }
 
-export function contractRow(m: Market, id: number) {
-  return m.db.prepare("SELECT * FROM contracts WHERE id = ?").get(id) as {
-    finish_state: number;
-    accept_state: number;
-    task_money_fen: number;
-    worker_id: number;
-  };
+export async function taskRow(m: Market, id: number): Promise<TaskRow> {
+  const task = await findTask(m.db, id);
+  if (!task) throw new Error(`no task ${id}`);
+  return task;
+}
+
+/** Puts a task into a state that no operation of the worker's side makes (off offer, a draft, ...). */
+export async function setTask(m: Market, id: number, patch: TaskUpdate): Promise<void> {
+  await overwriteTask(m.db, id, patch);
+}
+
+export async function contractRow(m: Market, id: number): Promise<ContractRow> {
+  const contract = await findContract(m.db, id);
+  if (!contract) throw new Error(`no contract ${id}`);
+  return contract;
 }

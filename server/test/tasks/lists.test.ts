@@ -1,5 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { P, PUBLISHER, openMarket, taskOfType, takeAndSubmit, type Market } from "./fixtures";
+import { AuditState, UsableState } from "@tallowin/protocol";
+import { insertArticle } from "../../src/areas/content";
+import { approveTask, expireDueTasks, returnUnit, takeUnit } from "../../src/areas/tasks";
+import { explainOfferBefore, explainOfferPage, type OfferQuery } from "../../src/areas/tasks/repo";
+import type { Delivered } from "../../src/events/types";
+import { DAY_MS, formatDate } from "../../src/util/time";
+import {
+  P,
+  PUBLISHER,
+  WORKER,
+  allTaskIds,
+  openMarket,
+  setTask,
+  taskOfType,
+  taskRow,
+  takeAndSubmit,
+  type Market,
+} from "./fixtures";
 
 interface ListTask {
   id: number;
@@ -60,7 +77,7 @@ describe("task lists", () => {
     expect(richest).toEqual([...richest].sort((a, b) => b - a));
 
     // One completion on a type-1 task makes it the most taken.
-    const taskId = taskOfType(m, 1);
+    const taskId = await taskOfType(m, 1);
     await takeAndSubmit(m, m.worker, taskId);
     const hot = await list({ sortType: 3 });
     expect(hot[0].id).toBe(taskId);
@@ -68,20 +85,23 @@ describe("task lists", () => {
   });
 
   it("never holds the user's own tasks, nor tasks off offer or without units", async () => {
-    const publisherId = m.userId(PUBLISHER);
+    const publisherId = await m.userId(PUBLISHER);
     expect((await list({}, m.publisher)).length).toBe(0);
     const all = await list({});
     expect(all.every((r) => r.userId === publisherId)).toBe(true);
 
-    const [off, empty] = [taskOfType(m, 2), taskOfType(m, 3)];
-    m.db.prepare("UPDATE tasks SET usable_state = 0 WHERE id = ?").run(off);
-    m.db.prepare("UPDATE tasks SET residue_num = 0, usable_state = 5 WHERE id = ?").run(empty);
+    const [off, empty] = [await taskOfType(m, 2), await taskOfType(m, 3)];
+    await setTask(m, off, { usable_state: UsableState.OFF });
+    await setTask(m, empty, { residue_num: 0, usable_state: UsableState.ALL_TAKEN });
     const ids = (await list({})).map((r) => r.id);
     expect(ids).not.toContain(off);
     expect(ids).not.toContain(empty);
-    m.db
-      .prepare("UPDATE tasks SET usable_state = 1, residue_num = publish_num WHERE id IN (?, ?)")
-      .run(off, empty);
+    for (const id of [off, empty]) {
+      await setTask(m, id, {
+        usable_state: UsableState.ON_OFFER,
+        residue_num: (await taskRow(m, id)).publish_num,
+      });
+    }
   });
 
   it("pages: a page past the last holds no records; an empty list has 0 pages", async () => {
@@ -112,10 +132,7 @@ describe("task lists", () => {
   it("the random task is one the user may take; none for the low-credit user", async () => {
     for (let i = 0; i < 10; i++) {
       const reply = await m.server.call(P.random, {}, { token: m.worker });
-      const type = (
-        m.db.prepare("SELECT type FROM tasks WHERE id = ?").get(reply.data.id) as { type: number }
-      ).type;
-      expect(type).toBeLessThanOrEqual(7);
+      expect((await taskRow(m, reply.data.id)).type).toBeLessThanOrEqual(7);
     }
     const low = await m.server.call(P.random, {}, { token: m.low });
     expect(low.code).toBe(200);
@@ -123,7 +140,7 @@ describe("task lists", () => {
   });
 
   it("detail holds the items in sort order; drafts of others are not shown", async () => {
-    const taskId = taskOfType(m, 4);
+    const taskId = await taskOfType(m, 4);
     const reply = await m.server.call(P.detail, { taskId }, { token: m.worker });
     const items = reply.data.publishTaskAccessoryList as {
       type: number;
@@ -137,10 +154,10 @@ describe("task lists", () => {
     const picture = await m.server.fastify.inject({ method: "GET", url: `/${items[1].value}` });
     expect(picture.statusCode).toBe(200);
 
-    m.db.prepare("UPDATE tasks SET audit_state = -1 WHERE id = ?").run(taskId);
+    await setTask(m, taskId, { audit_state: AuditState.DRAFT });
     expect((await m.server.call(P.detail, { taskId }, { token: m.low })).code).toBe(404);
     expect((await m.server.call(P.detail, { taskId }, { token: m.publisher })).code).toBe(200);
-    m.db.prepare("UPDATE tasks SET audit_state = 1 WHERE id = ?").run(taskId);
+    await setTask(m, taskId, { audit_state: AuditState.APPROVED });
   });
 });
 
@@ -178,5 +195,190 @@ describe("advertisements and articles", () => {
     });
     expect(courses.data.records.length).toBeGreaterThan(0);
     expect(courses.data.records.every((a: { contentType: number }) => a.contentType === 1)).toBe(true);
+  });
+
+  it("gives an article added after the demo ones a new id", async () => {
+    const id = await m.server.tx((tx) =>
+      insertArticle(tx.db, {
+        articleType: 1,
+        contentType: 2,
+        title: "新公告",
+        content: "# 新公告",
+        at: tx.now,
+      }),
+    );
+    expect(id).toBeGreaterThan(7);
+    expect((await m.server.call(P.article, { id })).data.title).toBe("新公告");
+    expect((await m.server.call(P.article, { id: 7 })).data.title).toBe("服务协议与隐私政策");
+  });
+});
+
+describe("the hall's totals come from the offer counters", () => {
+  let m: Market;
+  beforeAll(async () => {
+    m = await openMarket();
+  });
+  afterAll(() => m.server.close());
+
+  /** The answered total and pages, and the tasks that paging through every page really finds. */
+  const hall = async (token: string, fields: Record<string, unknown> = {}) => {
+    const ids: number[] = [];
+    let first: { total: number; pages: number } | undefined;
+    for (let page = 1; ; page++) {
+      const reply = await m.server.call(P.list, { page, results: 5, ...fields }, { token });
+      expect(reply.code, reply.msg).toBe(200);
+      first ??= { total: reply.data.total, pages: reply.data.pages };
+      if (reply.data.records.length === 0) break;
+      ids.push(...reply.data.records.map((r: { id: number }) => r.id));
+    }
+    return { ...first!, ids };
+  };
+  /** Answered totals equal what is listed, for the worker and for the publisher, for all types and a preset. */
+  const expectExact = async (expected: number, publisherSees = 0) => {
+    const seen = await hall(m.worker);
+    expect(seen.ids).toHaveLength(expected);
+    expect(seen).toMatchObject({ total: expected, pages: Math.ceil(expected / 5) });
+    const preset = await hall(m.worker, { presetType: 2 });
+    expect(preset.total).toBe(preset.ids.length);
+    const publisher = await hall(m.publisher);
+    expect(publisher).toMatchObject({ total: publisherSees, pages: publisherSees > 0 ? 1 : 0 });
+    expect(publisher.ids).toHaveLength(publisherSees);
+  };
+
+  it("stay exact through review, taking the last unit, a unit coming back and expiry", async () => {
+    const ids = await allTaskIds(m);
+    let onOffer = ids.length;
+    await expectExact(onOffer);
+
+    // under review: off offer; approved: still off until put on offer
+    const [reviewed, last, expiring] = [
+      await taskOfType(m, 5),
+      await taskOfType(m, 6),
+      await taskOfType(m, 7),
+    ];
+    await setTask(m, reviewed, { audit_state: AuditState.WAITING, usable_state: UsableState.OFF });
+    await expectExact(--onOffer);
+    const waiting = await taskRow(m, reviewed);
+    expect(await m.server.tx((tx) => approveTask(tx, waiting))).toBe(true);
+    await expectExact(onOffer);
+    await setTask(m, reviewed, { usable_state: UsableState.ON_OFFER });
+    await expectExact(++onOffer);
+
+    // the last unit taken: all taken, off the lists; a unit back (a give-up): on offer again
+    await setTask(m, last, { residue_num: 1 });
+    expect(await m.server.tx((tx) => takeUnit(tx.db, last))).toBe(true);
+    expect(await taskRow(m, last)).toMatchObject({ residue_num: 0, usable_state: UsableState.ALL_TAKEN });
+    expect(await m.server.tx((tx) => takeUnit(tx.db, last))).toBe(false);
+    await expectExact(--onOffer);
+    await m.server.tx((tx) => returnUnit(tx.db, last));
+    expect(await taskRow(m, last)).toMatchObject({ residue_num: 1, usable_state: UsableState.ON_OFFER });
+    await expectExact(++onOffer);
+
+    // a task of the viewer's own is left out of the viewer's total only
+    const own = await taskOfType(m, 8);
+    await setTask(m, own, { user_id: await m.userId(WORKER) });
+    await expectExact(--onOffer, 1);
+    await setTask(m, own, { user_id: await m.userId(PUBLISHER) });
+    onOffer++;
+
+    // past its last day: the list request's time rules expire it
+    await setTask(m, expiring, { end_date: formatDate(m.clock.now() - DAY_MS) });
+    await expectExact(--onOffer);
+    expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.EXPIRED);
+  });
+});
+
+describe("the expiry rule", () => {
+  let m: Market;
+  beforeAll(async () => {
+    m = await openMarket();
+  });
+  afterAll(() => m.server.close());
+
+  it("expires approved tasks off offer, on offer or all taken, in bounded batches, one event each", async () => {
+    const events: Delivered[] = [];
+    m.server.services.bus.on("task.expired", (e) => {
+      events.push(e);
+    });
+    const [off, on, taken, refunding, future] = await Promise.all(
+      [1, 2, 3, 4, 5].map((t) => taskOfType(m, t)),
+    );
+    const yesterday = formatDate(m.clock.now() - DAY_MS);
+    await setTask(m, off, { end_date: yesterday, usable_state: UsableState.OFF });
+    await setTask(m, on, { end_date: yesterday });
+    await setTask(m, taken, { end_date: yesterday, usable_state: UsableState.ALL_TAKEN, residue_num: 0 });
+    await setTask(m, refunding, { end_date: yesterday, usable_state: UsableState.REFUNDING });
+    // its last day is today: not yet
+    await setTask(m, future, { end_date: formatDate(m.clock.now()) });
+
+    const run = () => m.server.tx((tx) => expireDueTasks(tx, 2));
+    expect(await run()).toBe(2);
+    expect(await run()).toBe(1);
+    expect(await run()).toBe(0);
+    for (const id of [off, on, taken]) expect((await taskRow(m, id)).usable_state).toBe(UsableState.EXPIRED);
+    expect((await taskRow(m, refunding)).usable_state).toBe(UsableState.REFUNDING);
+    expect((await taskRow(m, future)).usable_state).toBe(UsableState.ON_OFFER);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events.map((e) => e.taskId).sort()).toEqual([off, on, taken].sort());
+
+    // the next day the task whose last day was today expires too
+    m.advance(DAY_MS);
+    expect(await run()).toBe(1);
+    expect((await taskRow(m, future)).usable_state).toBe(UsableState.EXPIRED);
+  });
+});
+
+describe("the random task", () => {
+  let m: Market;
+  beforeAll(async () => {
+    m = await openMarket();
+  });
+  afterAll(() => m.server.close());
+
+  it("is never one the user holds a live contract on; none once every allowed task is held", async () => {
+    // the worker (credit 100) may take types 1-7; the newest of those stays free
+    const newest = await m.server.call(P.list, { sortType: 1, page: 1, results: 50 }, { token: m.worker });
+    const allowed = (newest.data.records as ListTask[]).filter((r) => r.type <= 7).map((r) => r.id);
+    const [free, ...held] = allowed;
+    for (const id of held)
+      expect((await m.server.call(P.take, { taskId: id }, { token: m.worker })).code).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      expect((await m.server.call(P.random, {}, { token: m.worker })).data).toEqual({ id: free });
+    }
+    expect((await m.server.call(P.take, { taskId: free }, { token: m.worker })).code).toBe(200);
+    const none = await m.server.call(P.random, {}, { token: m.worker });
+    expect(none.code).toBe(200);
+    expect(none.data ?? null).toBeNull();
+    // the publisher's own tasks are never offered to it
+    expect((await m.server.call(P.random, {}, { token: m.publisher })).data ?? null).toBeNull();
+  });
+});
+
+describe.runIf(process.env.TEST_ENGINE !== "postgres")("the worker lists' plans on SQLite", () => {
+  let m: Market;
+  beforeAll(async () => {
+    m = await openMarket();
+  });
+  afterAll(() => m.server.close());
+
+  const cases: [string, OfferQuery][] = [
+    ["pinned", { viewerId: 2, order: "pinned" }],
+    ["pinned, visitor", { order: "pinned" }],
+    ["pinned, one type", { viewerId: 2, types: [4], order: "pinned" }],
+    ["pinned, a preset", { viewerId: 2, types: [4, 5, 6, 7, 8], order: "pinned" }],
+    ["newest", { viewerId: 2, order: "newest" }],
+    ["reward", { viewerId: 2, order: "reward" }],
+    ["taken", { viewerId: 2, order: "taken" }],
+    ["recommend", { viewerId: 2, order: "recommend" }],
+  ];
+  const expectIndexedAndUnsorted = (plan: string[]) => {
+    expect(plan.join("\n")).toMatch(/USING (COVERING )?INDEX tasks_offer_/);
+    expect(plan.join("\n")).not.toMatch(/TEMP B-TREE/);
+  };
+  it.each(cases)("%s: read through a partial index, no sort step", async (_name, q) => {
+    expectIndexedAndUnsorted(await explainOfferPage(m.db, q));
+  });
+  it("the random task's read too", async () => {
+    expectIndexedAndUnsorted(await explainOfferBefore(m.db, { viewerId: 2, types: [1, 2, 3, 4, 5, 6, 7] }));
   });
 });

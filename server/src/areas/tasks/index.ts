@@ -1,47 +1,40 @@
 import type { AreaModule } from "../../http/operation";
-import { giveUpTask, restartTask, resubmitTask, sendReport } from "./afterRefusal";
-import {
-  queryAdvertisingList,
-  queryArticleByArticleType,
-  queryArticleDetail,
-  queryArticleListPage,
-} from "./content";
-import { contractTask, queryMyContractTaskList, queryOneContractTask } from "./contracts";
-import { queryTaskDetail } from "./detail";
+import { applyDueTimeRules } from "../contracts";
 import {
   queryCanContractTaskListForVisitor,
   queryPublishTaskList,
   queryRandomTaskId,
   queryRecommendTaskListPage,
-} from "./lists";
-import { submitContractTask, uploadContractImage, uploadEvidence } from "./proof";
+  queryTaskDetail,
+} from "./handlers";
 
-// Task lists, detail, contracts, advertisements, articles and the worker's reports are registered here.
+// The published tasks as workers see them: the lists, the random pick and the detail.
 export const tasksArea: AreaModule = {
+  name: "tasks",
   handlers: {
     queryCanContractTaskListForVisitorAction: queryCanContractTaskListForVisitor,
     queryPublishTaskListAction: queryPublishTaskList,
     queryRecommendTaskListPageAction: queryRecommendTaskListPage,
     queryRandomTaskIdAction: queryRandomTaskId,
     queryTaskDetailAction: queryTaskDetail,
-    queryAdvertisingListAction: queryAdvertisingList,
-    queryArticleByArticleTypeAction: queryArticleByArticleType,
-    queryArticleDetail,
-    queryArticleListPageAction: queryArticleListPage,
-    contractTaskAction: contractTask,
-    queryOneContractTaskAction: queryOneContractTask,
-    queryMyContractTaskListAction: queryMyContractTaskList,
-    submitContractTaskAction: submitContractTask,
-    giveUpTaskAction: giveUpTask,
-    resubmitTaskAction: resubmitTask,
-    restartTaskAction: restartTask,
-    sendReportAction: sendReport,
   },
-  uploads: {
-    contractImage: uploadContractImage,
-    evidence: uploadEvidence,
+  // The lists and the detail show what the time rules that came due have changed.
+  before: async (services) => {
+    await applyDueTimeRules(services);
   },
 };
 
-export { sweepTasks } from "./sweep";
-export { passContract, payWorker, returnUnit, giveUpContract } from "./settle";
+export {
+  allTasks,
+  findTask,
+  taskAccessories,
+  takeUnit,
+  returnUnit,
+  tasksOfType,
+  overwriteTask,
+} from "./repo";
+export { taskRef, taskSerialNumber, signFen } from "./rules";
+export { approveTask, refuseTask, pinTask, expireDueTasks } from "./lifecycle";
+export { taskVo, taskAccessoryVo, taskDetailVo } from "./vo";
+export { taskCommands } from "./admin";
+export { createTask, type NewTaskItem } from "./create";

@@ -1,16 +1,10 @@
-import type Database from "better-sqlite3";
-import type { CommunicateEntry, ContractTask, PublishTask, TaskAccessory } from "@tallowin/protocol";
+import type { PublishTask, TaskAccessory } from "@tallowin/protocol";
 import { SOFTWARE_TYPE_NAMES, taskTypeName } from "@tallowin/protocol";
+import type { Db } from "../../db/connection";
+import type { TaskAccessoryRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
-import type {
-  ContractAccessoryRow,
-  ContractMessageRow,
-  ContractRow,
-  TaskAccessoryRow,
-  TaskRow,
-} from "./rows";
-import { contractAccessories, messagesOf, taskAccessories } from "./rows";
+import { taskAccessories } from "./repo";
 
 export function taskVo(row: TaskRow): PublishTask {
   return {
@@ -52,81 +46,8 @@ export function taskAccessoryVo(row: TaskAccessoryRow): TaskAccessory {
   };
 }
 
-export function contractAccessoryVo(row: ContractAccessoryRow): TaskAccessory {
-  return {
-    id: row.id,
-    sign: String(row.type),
-    type: row.type,
-    description: row.description,
-    value: row.value,
-    sort: row.sort,
-    contractTaskId: row.contract_id,
-  };
-}
-
-export function taskDetailVo(db: Database.Database, row: TaskRow): PublishTask {
-  return { ...taskVo(row), publishTaskAccessoryList: taskAccessories(db, row.id).map(taskAccessoryVo) };
-}
-
-function messageVo(row: ContractMessageRow): CommunicateEntry {
-  return {
-    message: row.message,
-    accessory: row.accessory,
-    createTime: formatDateTime(row.created_at),
-    userId: row.user_id,
-  };
-}
-
-interface ContractJoinRow extends ContractRow {
-  publish_user_id: number;
-  title: string;
-  type: number;
-  head_url: string;
-  nickname: string;
-}
-
-/** Contracts with the task's title and type and the worker's picture and nickname. */
-export const CONTRACT_SELECT = `
-  SELECT c.*, t.user_id AS publish_user_id, t.title, t.type, u.head_url, u.nickname
-  FROM contracts c JOIN tasks t ON t.id = c.task_id JOIN users u ON u.id = c.worker_id`;
-
-/** Contract records for the given rows of CONTRACT_SELECT, each with its communicateList (newest first). */
-export function contractVos(
-  db: Database.Database,
-  rows: unknown[],
-  opts: { withAccessories?: boolean } = {},
-): ContractTask[] {
-  const list = rows as ContractJoinRow[];
-  const messages = messagesOf(
-    db,
-    list.map((r) => r.id),
-  );
-  return list.map((r) => {
-    const vo: ContractTask = {
-      id: r.id,
-      taskId: r.task_id,
-      publishUserId: r.publish_user_id,
-      contractUserId: r.worker_id,
-      contractSerialNumber: r.serial_number,
-      publishTaskName: r.title,
-      taskType: r.type,
-      taskMoney: fenToYuan(r.task_money_fen),
-      staleTime: formatDateTime(r.stale_at),
-      finishState: r.finish_state,
-      acceptState: r.accept_state,
-      communicateList: (messages.get(r.id) ?? []).map(messageVo),
-      headUrl: r.head_url,
-      nickname: r.nickname,
-      createTime: formatDateTime(r.created_at),
-      submitTime: r.submitted_at === null ? "" : formatDateTime(r.submitted_at),
-    };
-    if (opts.withAccessories)
-      vo.contractTaskAccessoryList = contractAccessories(db, r.id).map(contractAccessoryVo);
-    return vo;
-  });
-}
-
-export function contractVoById(db: Database.Database, id: number, opts: { withAccessories?: boolean } = {}) {
-  const row = db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(id);
-  return row ? contractVos(db, [row], opts)[0] : undefined;
+/** A task with its download, step and feedback items in task order. */
+export async function taskDetailVo(db: Db, row: TaskRow): Promise<PublishTask> {
+  const items = await taskAccessories(db, row.id);
+  return { ...taskVo(row), publishTaskAccessoryList: items.map(taskAccessoryVo) };
 }

@@ -8,5 +8,6 @@ export const walletArea: AreaModule = {
 };
 
 export * as ledger from "./ledger";
-export type { Account } from "./repo";
+export type { Account, Balances } from "./repo";
+export { allBalances, balancesOf, billsOf, moneyInSystem } from "./repo";
 export { billTotal } from "./rules";

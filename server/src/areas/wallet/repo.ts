@@ -69,3 +69,49 @@ export async function billCount(db: Db, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A user's three balances, in fen. */
+export interface Balances {
+  userId: number;
+  recharge_fen: number;
+  income_fen: number;
+  security_fen: number;
+}
+
+function balanceRows(db: Db) {
+  return db.selectFrom("users").select(["id as userId", "recharge_fen", "income_fen", "security_fen"]);
+}
+
+export async function balancesOf(db: Db, userId: number): Promise<Balances | undefined> {
+  return balanceRows(db).where("id", "=", userId).executeTakeFirst();
+}
+
+/** Every user's balances, by user id. */
+export async function allBalances(db: Db): Promise<Balances[]> {
+  return balanceRows(db).orderBy("id").execute();
+}
+
+/** A user's bill entries, oldest first. */
+export async function billsOf(db: Db, userId: number): Promise<BillRow[]> {
+  return db.selectFrom("bills").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+}
+
+/**
+ * The money inside the marketplace, in fen: every balance and every budget that a task holds.
+ * Only credits and debits (money from and to outside) change it.
+ */
+export async function moneyInSystem(db: Db): Promise<number> {
+  const balances = await db
+    .selectFrom("users")
+    .select((eb) =>
+      eb.fn
+        .coalesce(eb.fn.sum<number>(sql<number>`recharge_fen + income_fen + security_fen`), eb.lit(0))
+        .as("n"),
+    )
+    .executeTakeFirstOrThrow();
+  const held = await db
+    .selectFrom("tasks")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("held_fen"), eb.lit(0)).as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(balances.n) + Number(held.n);
+}

@@ -1,6 +1,6 @@
-import type Database from "better-sqlite3";
+/** Readers of received fields (form texts or JSON values), shared by every area's handlers. */
 import { patterns } from "@tallowin/protocol";
-import { refuse } from "../../http/operation";
+import { refuse } from "./operation";
 
 type Body = Record<string, unknown>;
 
@@ -46,19 +46,4 @@ export function befitText(body: Body, name: string, min: number, max: number, ms
   const text = textOf(body[name]);
   if (!patterns.befitInput(min, max).test(text)) throw refuse.badInput(msg);
   return text;
-}
-
-/**
- * Evidence pictures: paths joined by ",", at most `max`, each one a file that this user uploaded.
- * Answers the paths joined again without blanks (the empty text for none).
- */
-export function ownPictures(db: Database.Database, userId: number, raw: unknown, max: number): string {
-  const list = Array.isArray(raw) ? raw.map(textOf) : textOf(raw).split(",");
-  const paths = list.map((p) => p.trim()).filter((p) => p !== "");
-  if (paths.length > max) throw refuse.badInput(`最多上传${max}张图片`);
-  const owned = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND user_id = ?");
-  for (const p of paths) {
-    if (!owned.get(p, userId)) throw refuse.badInput("图片不存在,请重新上传");
-  }
-  return paths.join(",");
 }

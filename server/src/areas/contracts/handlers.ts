@@ -1,0 +1,180 @@
+import type { ApiResult, ContractTask, PageResult, TaskAccessory } from "@tallowin/protocol";
+import { FinishState, ItemType } from "@tallowin/protocol";
+import type { ContractRow } from "../../db/schema";
+import { optionalInt, befitText, requiredInt } from "../../http/input";
+import type { RequestContext, UploadedImage } from "../../http/operation";
+import { currentUser, ok, refuse } from "../../http/operation";
+import { pageOf, readPaging } from "../../http/paging";
+import { findTask } from "../tasks";
+import { userRights } from "../users";
+import { attachToContract, isContractScreenshot, ownPictures } from "../uploads";
+import {
+  giveUpContract,
+  redoContract,
+  resubmitContract,
+  retakeContract,
+  submitContract,
+  takeContract,
+} from "./lifecycle";
+import { contractRecords } from "./records";
+import {
+  contractItems,
+  contractViewOf,
+  findContract,
+  findContractItem,
+  liveContract,
+  lockOpenContract,
+  setItemValue,
+  workerContractCount,
+  workerContractPage,
+} from "./repo";
+import {
+  ContractTexts,
+  canGiveUp,
+  checkProof,
+  isRefused,
+  mergeAnswers,
+  takeDecision,
+  type WorkerTab,
+} from "./rules";
+import { contractItemVo } from "./vo";
+
+/** The user's own contract; another worker's contract is answered as missing. */
+async function ownContract(ctx: RequestContext, id: number): Promise<ContractRow> {
+  const contract = await findContract(ctx.db, id);
+  if (!contract || contract.worker_id !== currentUser(ctx).id)
+    throw refuse.notFound(ContractTexts.noContract);
+  return contract;
+}
+
+/** Taking a task, or taking it up again after a redo (which holds its unit already). */
+export async function contractTask(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", ContractTexts.taskId));
+  if (!task) throw refuse.notFound(ContractTexts.noTask);
+  const live = await liveContract(ctx.db, task.id, user.id);
+  // Read through the unit of work: on SQLite its one connection is held until the commit.
+  const rights = await userRights(ctx.db, user.id, ctx.now());
+  const decision = takeDecision(task, user.id, rights, live);
+  if (decision === "retake") {
+    // Another request may have taken it up or the time rule given it up meanwhile.
+    if (!live || !(await retakeContract(ctx.tx, live))) throw refuse.notAllowed(ContractTexts.taken);
+  } else {
+    await takeContract(ctx.tx, task, user.id);
+  }
+  return ok(undefined, ContractTexts.takenOk);
+}
+
+/** The user's contract on a task with its answers; none when the user has not taken it. */
+export async function queryOneContractTask(
+  ctx: RequestContext,
+): Promise<ApiResult<ContractTask | undefined>> {
+  const user = currentUser(ctx);
+  const taskId = requiredInt(ctx.body, "taskId", ContractTexts.taskId);
+  const view = await contractViewOf(ctx.db, taskId, user.id);
+  if (!view) return ok(undefined);
+  return ok((await contractRecords(ctx.db, [view], { withItems: true }))[0]);
+}
+
+/** The worker's tabs: 0 all, 1 not finished, 2 submitted, 3 passed; newest first. */
+export async function queryMyContractTaskList(
+  ctx: RequestContext,
+): Promise<ApiResult<PageResult<ContractTask>>> {
+  const user = currentUser(ctx);
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const tab = (optionalInt(ctx.body, "state", ContractTexts.tab, 0, 3) ?? 0) as WorkerTab;
+  const total = await workerContractCount(ctx.db, user.id, tab);
+  const views = await workerContractPage(ctx.db, user.id, tab, paging.size, paging.offset);
+  return ok(pageOf(await contractRecords(ctx.db, views), total, paging));
+}
+
+/**
+ * A screenshot for one step of the worker's contract, while the contract is taken and not
+ * submitted. The item is found by its `id`; the stored path becomes the item's `value` and the
+ * upload is tied to the contract, so that the submission can prove the screenshot was made for it.
+ */
+export async function uploadContractImage(
+  ctx: RequestContext,
+  image: UploadedImage,
+): Promise<ApiResult<TaskAccessory>> {
+  currentUser(ctx);
+  const item = await findContractItem(ctx.db, requiredInt(image.fields, "id", ContractTexts.stepId));
+  if (!item) throw refuse.notFound(ContractTexts.noStep);
+  const contract = await ownContract(ctx, item.contract_id);
+  const claimed = optionalInt(image.fields, "contractTaskId", ContractTexts.contractId);
+  if (claimed !== undefined && claimed !== contract.id) throw refuse.badInput(ContractTexts.stepOfOther);
+  if (item.type !== ItemType.STEP) throw refuse.badInput(ContractTexts.notAStep);
+  if (!(await lockOpenContract(ctx.db, contract.id))) throw refuse.notAllowed(ContractTexts.noUpload);
+  await attachToContract(ctx.db, image.uploadId, contract.id);
+  await setItemValue(ctx.db, item.id, image.path);
+  return ok(contractItemVo({ ...item, value: image.path }), ContractTexts.uploaded);
+}
+
+/**
+ * The proof: every step answered by a screenshot that this worker uploaded for this contract,
+ * every feedback item by a text. Sent items are matched to the contract's items by `id`; an item
+ * that is not sent keeps what its upload stored.
+ */
+export async function submitContractTask(ctx: RequestContext): Promise<ApiResult> {
+  const contract = await ownContract(ctx, requiredInt(ctx.body, "id", ContractTexts.contractId));
+  if (contract.finish_state !== FinishState.TAKEN) throw refuse.notAllowed(ContractTexts.noSubmit);
+  const items = await contractItems(ctx.db, contract.id);
+  const answers = mergeAnswers(items, ctx.body.contractTaskAccessoryList);
+  const proven = new Set<number>();
+  for (const item of items) {
+    const value = answers.get(item.id) ?? "";
+    if (item.type !== ItemType.STEP || value === "") continue;
+    if (await isContractScreenshot(ctx.db, value, contract.worker_id, contract.id)) proven.add(item.id);
+  }
+  checkProof(items, answers, proven);
+  if (!(await submitContract(ctx.tx, contract, answers))) throw refuse.notAllowed(ContractTexts.noSubmit);
+  return ok(undefined, ContractTexts.submitted);
+}
+
+/** The ids that the app sends along must name the same contract. */
+function checkSentIds(ctx: RequestContext, contract: ContractRow, publisherId: number): void {
+  const taskId = optionalInt(ctx.body, "taskId", ContractTexts.taskId);
+  if (taskId !== undefined && taskId !== contract.task_id) throw refuse.badInput(ContractTexts.taskOfOther);
+  const publisher = optionalInt(ctx.body, "publishUserId", ContractTexts.publisherId);
+  if (publisher !== undefined && publisher !== publisherId)
+    throw refuse.badInput(ContractTexts.publisherOfOther);
+  const worker = optionalInt(ctx.body, "contractUserId", ContractTexts.workerId);
+  if (worker !== undefined && worker !== contract.worker_id)
+    throw refuse.badInput(ContractTexts.workerOfOther);
+}
+
+function contractOfBody(ctx: RequestContext): Promise<ContractRow> {
+  return ownContract(ctx, requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId));
+}
+
+/** Giving up a contract not submitted yet, or one that was refused; its unit goes back to the task. */
+export async function giveUpTask(ctx: RequestContext): Promise<ApiResult> {
+  const contract = await contractOfBody(ctx);
+  checkSentIds(ctx, contract, (await findTask(ctx.db, contract.task_id))?.user_id ?? 0);
+  if (!canGiveUp(contract)) throw refuse.notAllowed(ContractTexts.noGiveUp);
+  if (!(await giveUpContract(ctx.tx, contract, { stale: false })))
+    throw refuse.notAllowed(ContractTexts.noGiveUp);
+  return ok(undefined, ContractTexts.givenUp);
+}
+
+export async function resubmitTask(ctx: RequestContext): Promise<ApiResult> {
+  const contract = await contractOfBody(ctx);
+  const task = await findTask(ctx.db, contract.task_id);
+  if (!task) throw refuse.notFound(ContractTexts.noTask);
+  checkSentIds(ctx, contract, task.user_id);
+  if (!isRefused(contract)) throw refuse.notAllowed(ContractTexts.noResubmit);
+  const message = befitText(ctx.body, "message", 1, 60, ContractTexts.resubmitReason);
+  const pictures = await ownPictures(ctx.db, contract.worker_id, ctx.body.accessory, 2);
+  if (!(await resubmitContract(ctx.tx, contract, message, pictures))) {
+    throw refuse.notAllowed(ContractTexts.noResubmit);
+  }
+  return ok(undefined, ContractTexts.resubmitted);
+}
+
+/** Redo after a refusal; the worker takes the task up again from its detail screen. */
+export async function restartTask(ctx: RequestContext): Promise<ApiResult> {
+  const contract = await contractOfBody(ctx);
+  if (!isRefused(contract)) throw refuse.notAllowed(ContractTexts.noRedo);
+  if (!(await redoContract(ctx.tx, contract))) throw refuse.notAllowed(ContractTexts.noRedo);
+  return ok(undefined);
+}

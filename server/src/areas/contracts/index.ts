@@ -1,0 +1,66 @@
+import type { AreaModule } from "../../http/operation";
+import {
+  contractTask,
+  giveUpTask,
+  queryMyContractTaskList,
+  queryOneContractTask,
+  restartTask,
+  resubmitTask,
+  submitContractTask,
+  uploadContractImage,
+} from "./handlers";
+import { applyDueTimeRules } from "./timeRules";
+
+// A worker's taking of a task, the proof handed in and what follows a refusal; the time rules.
+export const contractsArea: AreaModule = {
+  name: "contracts",
+  handlers: {
+    contractTaskAction: contractTask,
+    queryOneContractTaskAction: queryOneContractTask,
+    queryMyContractTaskListAction: queryMyContractTaskList,
+    submitContractTaskAction: submitContractTask,
+    giveUpTaskAction: giveUpTask,
+    resubmitTaskAction: resubmitTask,
+    restartTaskAction: restartTask,
+  },
+  uploads: { contractImage: uploadContractImage },
+  // Every operation sees what the time rules that came due have changed.
+  before: async (services) => {
+    await applyDueTimeRules(services);
+  },
+  jobs: [
+    {
+      name: "time-rules",
+      everyMs: (s) => s.sweepS * 1000,
+      run: async (services) => {
+        await applyDueTimeRules(services, { all: true });
+      },
+    },
+  ],
+};
+
+export {
+  flagReported,
+  giveUpContract,
+  passContract,
+  redoContract,
+  refuseSubmission,
+  resubmitContract,
+  retakeContract,
+  submitContract,
+  takeContract,
+} from "./lifecycle";
+export { applyDueTimeRules, TIME_RULES_BATCH, type TimeRuleOptions, type TimeRuleOutcome } from "./timeRules";
+export { contractRecordById, contractRecords } from "./records";
+export { contractItemVo, communicateVo, contractVo } from "./vo";
+export {
+  contractItems,
+  contractViewById,
+  contractsOfTask,
+  findContract,
+  holdsContract,
+  liveContract,
+  overwriteContract,
+  type ContractView,
+} from "./repo";
+export { ContractTexts, isRefused, isSubmitted, isWaitingForAudit } from "./rules";

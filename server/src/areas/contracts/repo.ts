@@ -1,0 +1,473 @@
+import { randomUUID } from "node:crypto";
+import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
+import { sql, type ExpressionBuilder, type UpdateResult } from "kysely";
+import type { Db } from "../../db/connection";
+import type {
+  ContractAccessoryRow,
+  ContractMessageRow,
+  ContractRow,
+  ContractsTable,
+  DB,
+} from "../../db/schema";
+import type { Updateable } from "kysely";
+
+type ContractUpdate = Updateable<ContractsTable>;
+import type { WorkerTab } from "./rules";
+
+/** A contract with its task's title, type and publisher and its worker's picture and nickname. */
+export interface ContractView extends ContractRow {
+  publish_user_id: number;
+  title: string;
+  type: number;
+  head_url: string;
+  nickname: string;
+}
+
+const SUBMITTED = [FinishState.SUBMITTED, FinishState.RESUBMITTED];
+const UNSUBMITTED = [FinishState.TAKEN, FinishState.REDO];
+
+const changed = (result: UpdateResult) => Number(result.numUpdatedRows) > 0;
+
+type OnContracts = ExpressionBuilder<DB & { c: ContractsTable }, "c">;
+
+// ---- reading contracts
+
+export async function findContract(db: Db, id: number): Promise<ContractRow | undefined> {
+  return db.selectFrom("contracts").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The worker's contract on a task that is not given up (there is at most one). */
+export async function liveContract(
+  db: Db,
+  taskId: number,
+  workerId: number,
+): Promise<ContractRow | undefined> {
+  return db
+    .selectFrom("contracts")
+    .selectAll()
+    .where("task_id", "=", taskId)
+    .where("worker_id", "=", workerId)
+    .where("finish_state", "<>", FinishState.GIVEN_UP)
+    .executeTakeFirst();
+}
+
+/** Whether the user has ever taken the task (given-up contracts count). */
+export async function holdsContract(db: Db, taskId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("contracts")
+    .select("id")
+    .where("worker_id", "=", userId)
+    .where("task_id", "=", taskId)
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Every contract on a task, oldest first. */
+export async function contractsOfTask(db: Db, taskId: number): Promise<ContractRow[]> {
+  return db.selectFrom("contracts").selectAll().where("task_id", "=", taskId).orderBy("id").execute();
+}
+
+function views(db: Db) {
+  return db
+    .selectFrom("contracts as c")
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .innerJoin("users as u", "u.id", "c.worker_id")
+    .selectAll("c")
+    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
+}
+
+export async function contractViewById(db: Db, id: number): Promise<ContractView | undefined> {
+  return views(db).where("c.id", "=", id).executeTakeFirst();
+}
+
+/** The worker's contract on a task: the live one, else the newest given-up one. */
+export async function contractViewOf(
+  db: Db,
+  taskId: number,
+  workerId: number,
+): Promise<ContractView | undefined> {
+  return views(db)
+    .where("c.task_id", "=", taskId)
+    .where("c.worker_id", "=", workerId)
+    .orderBy(sql`CASE WHEN c.finish_state = ${FinishState.GIVEN_UP} THEN 1 ELSE 0 END`)
+    .orderBy("c.id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+function inTab(eb: OnContracts, tab: WorkerTab) {
+  switch (tab) {
+    case 0:
+      return eb.lit(true);
+    case 1:
+      return eb("c.finish_state", "in", UNSUBMITTED);
+    case 2:
+      return eb.and([
+        eb("c.finish_state", "in", SUBMITTED),
+        eb("c.accept_state", "in", [
+          AcceptState.WAITING,
+          AcceptState.REFUSED,
+          AcceptState.PUBLISHER_REPORT,
+          AcceptState.WORKER_REPORT,
+        ]),
+      ]);
+    case 3:
+      return eb.or([
+        eb("c.accept_state", "=", AcceptState.PASSED),
+        eb.and([
+          eb("c.accept_state", "=", AcceptState.UPHELD),
+          eb.exists(
+            eb
+              .selectFrom("reports as r")
+              .select("r.id")
+              .whereRef("r.contract_id", "=", "c.id")
+              .where("r.accuser_role", "=", AccuserRole.WORKER)
+              .where("r.arbitration_state", "=", ArbitrationState.UPHELD),
+          ),
+        ]),
+      ]);
+  }
+}
+
+function workerContracts(db: Db, workerId: number, tab: WorkerTab) {
+  return db
+    .selectFrom("contracts as c")
+    .where("c.worker_id", "=", workerId)
+    .where((eb) => inTab(eb, tab));
+}
+
+export async function workerContractCount(db: Db, workerId: number, tab: WorkerTab): Promise<number> {
+  const row = await workerContracts(db, workerId, tab)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of the worker's tab, newest first. */
+export async function workerContractPage(
+  db: Db,
+  workerId: number,
+  tab: WorkerTab,
+  size: number,
+  offset: number,
+): Promise<ContractView[]> {
+  return workerContracts(db, workerId, tab)
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .innerJoin("users as u", "u.id", "c.worker_id")
+    .selectAll("c")
+    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"])
+    .orderBy("c.id", "desc")
+    .limit(size)
+    .offset(offset)
+    .execute();
+}
+
+// ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
+
+/** Contracts not submitted (taken, or a redo) whose deadline passed before `now` (`contracts_stale`). */
+export async function staleContracts(db: Db, now: number, limit: number): Promise<ContractRow[]> {
+  return db
+    .selectFrom("contracts")
+    .selectAll()
+    .where("finish_state", "in", UNSUBMITTED)
+    .where("stale_at", "<", now)
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Submissions waiting for their audit, handed in before `before` (`contracts_waiting`), in the
+ * order of their time and id, after the one given (so a batch that could not be passed is passed by).
+ */
+export async function overdueSubmissions(
+  db: Db,
+  before: number,
+  limit: number,
+  after?: { at: number; id: number },
+): Promise<ContractRow[]> {
+  let query = db
+    .selectFrom("contracts")
+    .selectAll()
+    .where("accept_state", "=", AcceptState.WAITING)
+    .where("submitted_at", "<", before)
+    .where("finish_state", "in", SUBMITTED);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb("submitted_at", ">", after.at),
+        eb.and([eb("submitted_at", "=", after.at), eb("id", ">", after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy("submitted_at").orderBy("id").limit(limit).execute();
+}
+
+// ---- writing contracts: every state change is one guarded statement
+
+export interface NewContract {
+  taskId: number;
+  workerId: number;
+  moneyFen: number;
+  staleAt: number;
+  now: number;
+}
+
+/** Inserts a contract at finishState 0; the unique index refuses a second live one of the worker. */
+export async function insertContract(db: Db, c: NewContract): Promise<number> {
+  const row = await db
+    .insertInto("contracts")
+    .values({
+      task_id: c.taskId,
+      worker_id: c.workerId,
+      // A unique stand-in until the row's id is known.
+      serial_number: `pending-${randomUUID()}`,
+      task_money_fen: c.moneyFen,
+      stale_at: c.staleAt,
+      finish_state: FinishState.TAKEN,
+      accept_state: AcceptState.WAITING,
+      created_at: c.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setContractSerial(db: Db, id: number, serial: string): Promise<void> {
+  await db.updateTable("contracts").set({ serial_number: serial }).where("id", "=", id).execute();
+}
+
+/** A redo taken up again: taken, waiting, a new deadline. */
+export async function reopenRedo(db: Db, id: number, staleAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({
+      finish_state: FinishState.TAKEN,
+      accept_state: AcceptState.WAITING,
+      stale_at: staleAt,
+      submitted_at: null,
+    })
+    .where("id", "=", id)
+    .where("finish_state", "=", FinishState.REDO)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/**
+ * Locks a contract that is taken and not submitted, for a change of its answers; false when it
+ * is not (any more) in that state. A submission of the same contract waits for the lock.
+ */
+export async function lockOpenContract(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({ finish_state: sql`finish_state` })
+    .where("id", "=", id)
+    .where("finish_state", "=", FinishState.TAKEN)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+export async function markSubmitted(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({ finish_state: FinishState.SUBMITTED, accept_state: AcceptState.WAITING, submitted_at: now })
+    .where("id", "=", id)
+    .where("finish_state", "=", FinishState.TAKEN)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/** The publisher's verdict on a submission that waits for it (passed or refused). */
+export async function markAudited(
+  db: Db,
+  id: number,
+  verdict: typeof AcceptState.PASSED | typeof AcceptState.REFUSED,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({ accept_state: verdict, audited_at: now })
+    .where("id", "=", id)
+    .where("accept_state", "=", AcceptState.WAITING)
+    .where("finish_state", "in", SUBMITTED)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/** After a refusal: resubmitted and waiting again. */
+export async function markResubmitted(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({ finish_state: FinishState.RESUBMITTED, accept_state: AcceptState.WAITING, submitted_at: now })
+    .where("id", "=", id)
+    .where("accept_state", "=", AcceptState.REFUSED)
+    .where("finish_state", "in", SUBMITTED)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/** After a refusal: a redo with a new deadline, until the worker takes it up again. */
+export async function markRedo(db: Db, id: number, staleAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable("contracts")
+    .set({ finish_state: FinishState.REDO, accept_state: AcceptState.WAITING, stale_at: staleAt })
+    .where("id", "=", id)
+    .where("accept_state", "=", AcceptState.REFUSED)
+    .where("finish_state", "in", SUBMITTED)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/**
+ * Given up: by the worker (not submitted, or refused), or by the time rule (`staleBefore`: not
+ * submitted and its deadline before that time).
+ */
+export async function markGivenUp(db: Db, id: number, opts: { staleBefore?: number }): Promise<boolean> {
+  let query = db
+    .updateTable("contracts")
+    .set({ finish_state: FinishState.GIVEN_UP, accept_state: AcceptState.WAITING })
+    .where("id", "=", id);
+  if (opts.staleBefore !== undefined) {
+    query = query.where("finish_state", "in", UNSUBMITTED).where("stale_at", "<", opts.staleBefore);
+  } else {
+    query = query.where((eb) =>
+      eb.or([
+        eb("finish_state", "in", UNSUBMITTED),
+        eb.and([eb("finish_state", "in", SUBMITTED), eb("accept_state", "=", AcceptState.REFUSED)]),
+      ]),
+    );
+  }
+  return changed(await query.executeTakeFirst());
+}
+
+/** A report filed: the worker's after a refusal, the publisher's while the submission waits. */
+export async function markReported(db: Db, id: number, role: number): Promise<boolean> {
+  const byWorker = role === AccuserRole.WORKER;
+  const result = await db
+    .updateTable("contracts")
+    .set({ accept_state: byWorker ? AcceptState.WORKER_REPORT : AcceptState.PUBLISHER_REPORT })
+    .where("id", "=", id)
+    .where("finish_state", "in", SUBMITTED)
+    .where("accept_state", "=", byWorker ? AcceptState.REFUSED : AcceptState.WAITING)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/**
+ * Writes contract columns as given, outside the named state changes: for fixtures and repairs
+ * only (a state that no operation makes yet, such as an arbitration's outcome).
+ */
+export async function overwriteContract(db: Db, id: number, patch: ContractUpdate): Promise<void> {
+  await db.updateTable("contracts").set(patch).where("id", "=", id).execute();
+}
+
+// ---- answers
+
+export async function contractItems(db: Db, contractId: number): Promise<ContractAccessoryRow[]> {
+  return db
+    .selectFrom("contract_accessories")
+    .selectAll()
+    .where("contract_id", "=", contractId)
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
+}
+
+export async function findContractItem(db: Db, id: number): Promise<ContractAccessoryRow | undefined> {
+  return db.selectFrom("contract_accessories").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export interface NewContractItem {
+  taskAccessoryId: number;
+  type: number;
+  description: string;
+  sort: number;
+}
+
+export async function insertContractItems(
+  db: Db,
+  contractId: number,
+  items: readonly NewContractItem[],
+): Promise<void> {
+  if (items.length === 0) return;
+  await db
+    .insertInto("contract_accessories")
+    .values(
+      items.map((i) => ({
+        contract_id: contractId,
+        task_accessory_id: i.taskAccessoryId,
+        type: i.type,
+        description: i.description,
+        value: "",
+        sort: i.sort,
+      })),
+    )
+    .execute();
+}
+
+export async function setItemValue(db: Db, itemId: number, value: string): Promise<void> {
+  await db.updateTable("contract_accessories").set({ value }).where("id", "=", itemId).execute();
+}
+
+export async function clearAnswers(db: Db, contractId: number): Promise<void> {
+  await db
+    .updateTable("contract_accessories")
+    .set({ value: "" })
+    .where("contract_id", "=", contractId)
+    .execute();
+}
+
+// ---- communicateList
+
+export async function insertMessage(
+  db: Db,
+  m: { contractId: number; userId: number; message: string; accessory: string; at: number },
+): Promise<void> {
+  await db
+    .insertInto("contract_messages")
+    .values({
+      contract_id: m.contractId,
+      user_id: m.userId,
+      message: m.message,
+      accessory: m.accessory,
+      created_at: m.at,
+    })
+    .execute();
+}
+
+/** communicateList entries of several contracts, newest first within each contract. */
+export async function messagesOf(
+  db: Db,
+  contractIds: readonly number[],
+): Promise<Map<number, ContractMessageRow[]>> {
+  const byContract = new Map<number, ContractMessageRow[]>();
+  if (contractIds.length === 0) return byContract;
+  const rows = await db
+    .selectFrom("contract_messages")
+    .selectAll()
+    .where("contract_id", "in", [...contractIds])
+    .orderBy("id", "desc")
+    .execute();
+  for (const row of rows) {
+    const list = byContract.get(row.contract_id) ?? [];
+    list.push(row);
+    byContract.set(row.contract_id, list);
+  }
+  return byContract;
+}
+
+// ---- savepoints: one step of a batch that may fail without undoing the others
+
+const SAVEPOINT = "contract_step";
+
+export async function savepoint(db: Db): Promise<void> {
+  await sql.raw(`SAVEPOINT ${SAVEPOINT}`).execute(db);
+}
+
+export async function releaseSavepoint(db: Db): Promise<void> {
+  await sql.raw(`RELEASE SAVEPOINT ${SAVEPOINT}`).execute(db);
+}
+
+export async function rollbackToSavepoint(db: Db): Promise<void> {
+  await sql.raw(`ROLLBACK TO SAVEPOINT ${SAVEPOINT}`).execute(db);
+}

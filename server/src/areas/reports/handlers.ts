@@ -1,0 +1,41 @@
+import type { ApiResult } from "@tallowin/protocol";
+import { befitText, optionalInt, requiredInt } from "../../http/input";
+import type { RequestContext } from "../../http/operation";
+import { currentUser, ok, refuse } from "../../http/operation";
+import { findContract } from "../contracts";
+import { findTask } from "../tasks";
+import { ownPictures } from "../uploads";
+import { fileReport } from "./lifecycle";
+import { hasOpenReport } from "./repo";
+import { ReportTexts, mayReport, reportParties } from "./rules";
+
+/**
+ * A report on a contract: the worker after a refusal (accuserRole 2) or the publisher while the
+ * submission waits for the audit (accuserRole 1). One open report per contract.
+ */
+export async function sendReport(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const role = requiredInt(ctx.body, "accuserRole", ReportTexts.role, 1, 2);
+  const contract = await findContract(
+    ctx.db,
+    requiredInt(ctx.body, "contractTaskId", ReportTexts.contractId),
+  );
+  const task = contract && (await findTask(ctx.db, contract.task_id));
+  if (!contract || !task) throw refuse.notFound(ReportTexts.noContract);
+  const { accuserId, respondentId } = reportParties(contract, task, role);
+  // Someone else's contract is answered as missing.
+  if (user.id !== accuserId) throw refuse.notFound(ReportTexts.noContract);
+
+  const publishTaskId = optionalInt(ctx.body, "publishTaskId", ReportTexts.taskId);
+  if (publishTaskId !== undefined && publishTaskId !== task.id)
+    throw refuse.badInput(ReportTexts.taskOfOther);
+  if (requiredInt(ctx.body, "respondentUserId", ReportTexts.respondentId) !== respondentId) {
+    throw refuse.badInput(ReportTexts.respondentOfOther);
+  }
+  if (!mayReport(contract, role)) throw refuse.notAllowed(ReportTexts.notNow);
+  if (await hasOpenReport(ctx.db, contract.id)) throw refuse.notAllowed(ReportTexts.open);
+  const content = befitText(ctx.body, "content", 1, 60, ReportTexts.content);
+  const pictures = await ownPictures(ctx.db, user.id, ctx.body.accessory, 2);
+  await fileReport(ctx.tx, { contract, task, role, content, pictures });
+  return ok(undefined, ReportTexts.sent);
+}

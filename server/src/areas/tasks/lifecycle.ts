@@ -1,0 +1,48 @@
+/**
+ * The named changes of a task's state. Each takes the open unit of work, makes its guarded update
+ * (the affected rows decide, so two operators or processes cannot both apply it) and emits its event.
+ */
+import type { TaskRow } from "../../db/schema";
+import type { Tx } from "../../db/tx";
+import { formatDate } from "../../util/time";
+import { ledger } from "../wallet";
+import { findTask, markApproved, markExpired, markPinned, markRefused } from "./repo";
+import { taskRef } from "./rules";
+
+/** Approves a task waiting for review (it stays off offer until its publisher puts it on); false when it was not waiting. */
+export async function approveTask(tx: Tx, task: TaskRow): Promise<boolean> {
+  if (!(await markApproved(tx.db, task.id))) return false;
+  await tx.emit({ type: "task.approved", ...taskRef(task) });
+  return true;
+}
+
+/**
+ * Refuses a task waiting for review and gives its whole held budget back to the publisher's task
+ * coins. Answers the fen returned, or undefined when it was not waiting.
+ */
+export async function refuseTask(tx: Tx, task: TaskRow, reason: string): Promise<number | undefined> {
+  if (!(await markRefused(tx.db, task.id, reason))) return undefined;
+  // Read again after the guarded update: the row is ours now, so the held amount is the current one.
+  const current = await findTask(tx.db, task.id);
+  const held = current?.held_fen ?? 0;
+  await ledger.releaseBudget(tx, task, held, `任务审核未通过退回:${task.title}`);
+  await tx.emit({ type: "task.refused", reason, returnedFen: held, ...taskRef(task) });
+  return held;
+}
+
+/** Pins a task to the top of the lists; false when it was pinned already. */
+export async function pinTask(tx: Tx, task: TaskRow): Promise<boolean> {
+  if (!(await markPinned(tx.db, task.id))) return false;
+  await tx.emit({ type: "task.pinned", ...taskRef(task) });
+  return true;
+}
+
+/**
+ * The expiry rule: approved tasks that are off offer, on offer or all taken, whose last day
+ * (server local date) is before today, become expired. At most `limit` per call; answers how many.
+ */
+export async function expireDueTasks(tx: Tx, limit: number): Promise<number> {
+  const expired = await markExpired(tx.db, formatDate(tx.now), limit);
+  for (const task of expired) await tx.emit({ type: "task.expired", ...taskRef(task) });
+  return expired.length;
+}

@@ -1,0 +1,295 @@
+/**
+ * All SQL of the tasks area. The worker lists spell the on-offer test with literal values so that
+ * both engines match it to the partial indexes of the hall's orders; totals come from the
+ * `offer_counts` counters that triggers keep, never from counting tasks.
+ */
+import { CompiledQuery, sql, type RawBuilder, type SqlBool } from "kysely";
+import { AuditState, TopState, UsableState } from "@tallowin/protocol";
+import type { Db } from "../../db/connection";
+import type { NewTaskRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
+
+const lit = (n: number) => sql.lit(n);
+
+/** Approved and on offer, as the partial indexes `tasks_offer_*` are written. */
+const ON_OFFER: RawBuilder<SqlBool> = sql<SqlBool>`audit_state = ${lit(AuditState.APPROVED)} AND usable_state = ${lit(UsableState.ON_OFFER)}`;
+
+/** Tasks that can still expire, as the partial index `tasks_expiry` is written. */
+const CAN_EXPIRE: RawBuilder<SqlBool> = sql<SqlBool>`audit_state = ${lit(AuditState.APPROVED)} AND usable_state IN (${lit(
+  UsableState.OFF,
+)}, ${lit(UsableState.ON_OFFER)}, ${lit(UsableState.ALL_TAKEN)})`;
+
+export async function findTask(db: Db, id: number): Promise<TaskRow | undefined> {
+  return db.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function taskAccessories(db: Db, taskId: number): Promise<TaskAccessoryRow[]> {
+  return db
+    .selectFrom("task_accessories")
+    .selectAll()
+    .where("task_id", "=", taskId)
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
+}
+
+/**
+ * Takes one unit in one conditional update: only from an approved task on offer with a unit
+ * left; the last unit makes it "all taken". Answers whether a unit was taken.
+ */
+export async function takeUnit(db: Db, taskId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("tasks")
+    .set({
+      residue_num: sql`residue_num - 1`,
+      usable_state: sql`CASE WHEN residue_num = 1 THEN ${lit(UsableState.ALL_TAKEN)} ELSE usable_state END`,
+    })
+    .where("id", "=", taskId)
+    .where("residue_num", ">", 0)
+    .where(ON_OFFER)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** A unit goes back (never above the number published); a task that was all taken is on offer again. */
+export async function returnUnit(db: Db, taskId: number): Promise<void> {
+  await db
+    .updateTable("tasks")
+    .set({
+      residue_num: sql`residue_num + 1`,
+      usable_state: sql`CASE WHEN usable_state = ${lit(UsableState.ALL_TAKEN)} THEN ${lit(
+        UsableState.ON_OFFER,
+      )} ELSE usable_state END`,
+    })
+    .where("id", "=", taskId)
+    .where(sql<SqlBool>`residue_num < publish_num`)
+    .execute();
+}
+
+/** Waiting for review → approved and off offer; answers whether it was waiting. */
+export async function markApproved(db: Db, taskId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("tasks")
+    .set({ audit_state: AuditState.APPROVED, usable_state: UsableState.OFF })
+    .where("id", "=", taskId)
+    .where("audit_state", "=", AuditState.WAITING)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Waiting for review → refused with its reason; answers whether it was waiting. */
+export async function markRefused(db: Db, taskId: number, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable("tasks")
+    .set({ audit_state: AuditState.REFUSED, reject_reason: reason })
+    .where("id", "=", taskId)
+    .where("audit_state", "=", AuditState.WAITING)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Pins a task; answers whether it was not pinned before. */
+export async function markPinned(db: Db, taskId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("tasks")
+    .set({ top_state: TopState.PINNED })
+    .where("id", "=", taskId)
+    .where("top_state", "<>", TopState.PINNED)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Expires at most `limit` tasks whose last day is before `today` ("YYYY-MM-DD"), oldest last day
+ * first, read through `tasks_expiry`; answers the rows it changed.
+ */
+export async function markExpired(db: Db, today: string, limit: number): Promise<TaskRow[]> {
+  const due = db
+    .selectFrom("tasks")
+    .select("id")
+    .where(CAN_EXPIRE)
+    .where("end_date", "<", today)
+    .orderBy("end_date")
+    .limit(limit);
+  return db
+    .updateTable("tasks")
+    .set({ usable_state: UsableState.EXPIRED })
+    .where("id", "in", due)
+    .where(CAN_EXPIRE)
+    .where("end_date", "<", today)
+    .returningAll()
+    .execute();
+}
+
+/** The orders of the worker lists; each is the key of one partial index over the tasks on offer. */
+export type OfferOrder = "pinned" | "newest" | "reward" | "taken" | "recommend";
+
+export interface OfferQuery {
+  /** The user whose own tasks are left out. */
+  viewerId?: number;
+  /** Only these types (undefined: all). */
+  types?: readonly number[];
+  order: OfferOrder;
+}
+
+function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedType: boolean) {
+  let query = db.selectFrom("tasks").where(ON_OFFER).where("residue_num", ">", 0);
+  if (q.viewerId !== undefined) query = query.where("user_id", "<>", q.viewerId);
+  if (q.types) {
+    const types = q.types;
+    if (types.length === 0) query = query.where(sql<SqlBool>`1 = 0`);
+    // One type is a prefix of `tasks_offer_type`; several are checked row by row along the order's
+    // own index (the unary plus keeps SQLite from sorting the union of several index ranges).
+    else if (types.length === 1 && indexedType) query = query.where("type", "=", types[0]);
+    else query = query.where(sql<SqlBool>`+type IN (${sql.join(types.map((t) => sql`${t}`))})`);
+  }
+  return query;
+}
+
+function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number) {
+  const base = offerBase(db, q, q.order === "pinned").selectAll();
+  const ordered = (() => {
+    switch (q.order) {
+      case "pinned":
+        return base.orderBy("top_state", "desc").orderBy("created_at", "desc").orderBy("id", "desc");
+      case "newest":
+        return base.orderBy("created_at", "desc").orderBy("id", "desc");
+      case "reward":
+        return base.orderBy("sign_money_fen", "desc").orderBy("id", "desc");
+      case "taken":
+        return base.orderBy(sql`(publish_num - residue_num)`, "desc").orderBy("id", "desc");
+      case "recommend":
+        return base.orderBy("top_state", "desc").orderBy("sign_money_fen", "desc").orderBy("id", "desc");
+    }
+  })();
+  return ordered.limit(size).offset(offset);
+}
+
+export async function offerPage(db: Db, q: OfferQuery, size: number, offset: number): Promise<TaskRow[]> {
+  return offerPageQuery(db, q, size, offset).execute();
+}
+
+async function explain(db: Db, compiled: CompiledQuery): Promise<string[]> {
+  const plan = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+  );
+  return plan.rows.map((r) => r.detail);
+}
+
+/** SQLite's plan of a worker list's page (one line per step), to check that an index serves it. */
+export async function explainOfferPage(db: Db, q: OfferQuery): Promise<string[]> {
+  return explain(db, offerPageQuery(db, q, 20, 0).compile());
+}
+
+/**
+ * Tasks on offer of the given types (all types when undefined), less the viewer's own: the
+ * counters for everyone (`user_id` 0) minus the viewer's row(s).
+ */
+export async function offerTotal(
+  db: Db,
+  viewerId: number | undefined,
+  types?: readonly number[],
+): Promise<number> {
+  if (types && types.length === 0) return 0;
+  let query = db
+    .selectFrom("offer_counts")
+    .select(sql<number>`COALESCE(SUM(CASE WHEN user_id = 0 THEN n ELSE -n END), 0)`.as("total"))
+    .where("user_id", "in", viewerId === undefined ? [0] : [0, viewerId]);
+  if (types) query = query.where("type", "in", [...types]);
+  const row = await query.executeTakeFirstOrThrow();
+  return Math.max(0, Number(row.total));
+}
+
+/**
+ * Up to `limit` tasks on offer of the given types, not the viewer's own, created at or before
+ * `pivot`, newest first: a bounded read down `tasks_offer_newest` from a random point.
+ */
+function offerBeforeQuery(
+  db: Db,
+  q: { viewerId: number; types: readonly number[] },
+  pivot: number,
+  limit: number,
+) {
+  return offerBase(db, q, false)
+    .select("id")
+    .where("created_at", "<=", pivot)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit);
+}
+
+export async function offerBefore(
+  db: Db,
+  q: { viewerId: number; types: readonly number[] },
+  pivot: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await offerBeforeQuery(db, q, pivot, limit).execute();
+  return rows.map((r) => r.id);
+}
+
+/** SQLite's plan of the random task's bounded read. */
+export async function explainOfferBefore(
+  db: Db,
+  q: { viewerId: number; types: readonly number[] },
+): Promise<string[]> {
+  return explain(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
+}
+
+/** The creation times of the oldest and the newest task on offer (through `tasks_offer_newest`). */
+export async function offerTimeSpan(db: Db): Promise<{ first: number; last: number } | undefined> {
+  const newest = await db
+    .selectFrom("tasks")
+    .select("created_at")
+    .where(ON_OFFER)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (!newest) return undefined;
+  const oldest = await db
+    .selectFrom("tasks")
+    .select("created_at")
+    .where(ON_OFFER)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return { first: oldest.created_at, last: newest.created_at };
+}
+
+/** Every task (or only those waiting for review), by id: the operator's list. */
+export async function allTasks(db: Db, onlyWaiting: boolean): Promise<TaskRow[]> {
+  let query = db.selectFrom("tasks").selectAll();
+  if (onlyWaiting) query = query.where("audit_state", "=", AuditState.WAITING);
+  return query.orderBy("id").execute();
+}
+
+export async function insertTask(db: Db, row: NewTaskRow): Promise<number> {
+  const inserted = await db.insertInto("tasks").values(row).returning("id").executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function setSerialNumber(db: Db, taskId: number, serial: string): Promise<void> {
+  await db.updateTable("tasks").set({ serial_number: serial }).where("id", "=", taskId).execute();
+}
+
+export async function insertAccessories(
+  db: Db,
+  rows: { task_id: number; type: number; description: string; value: string; qrcode: string; sort: number }[],
+): Promise<void> {
+  if (rows.length > 0) await db.insertInto("task_accessories").values(rows).execute();
+}
+
+/** Task ids of one type, by id. */
+export async function tasksOfType(db: Db, type: number): Promise<number[]> {
+  const rows = await db.selectFrom("tasks").select("id").where("type", "=", type).orderBy("id").execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Writes task columns as given, outside the named state changes: for fixtures and repairs only.
+ * The offer counters follow through their triggers.
+ */
+export async function overwriteTask(db: Db, taskId: number, patch: TaskUpdate): Promise<void> {
+  await db.updateTable("tasks").set(patch).where("id", "=", taskId).execute();
+}

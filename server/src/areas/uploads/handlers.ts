@@ -1,0 +1,21 @@
+import type { ApiResult } from "@tallowin/protocol";
+import type { RequestContext, UploadedImage } from "../../http/operation";
+import { currentUser, ok } from "../../http/operation";
+
+/** A picture for the user's own forms (head picture, feedback, publish form): the stored path. */
+export async function uploadCommon(
+  ctx: RequestContext,
+  image: UploadedImage,
+): Promise<ApiResult<{ url: string }>> {
+  currentUser(ctx);
+  return ok({ url: image.path });
+}
+
+/** Evidence pictures of the reason dialogs: the app collects the answered paths itself. */
+export async function uploadEvidence(
+  ctx: RequestContext,
+  image: UploadedImage,
+): Promise<ApiResult<{ url: string }>> {
+  currentUser(ctx);
+  return ok({ url: image.path }, "上传成功");
+}

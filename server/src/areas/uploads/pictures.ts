@@ -1,0 +1,30 @@
+import type { Db } from "../../db/connection";
+import { refuse } from "../../http/operation";
+import { pathsOwnedBy, setUploadContract, uploadExists } from "./repo";
+import { CONTRACT_IMAGE, UploadTexts, picturePaths } from "./rules";
+
+/**
+ * Evidence pictures: paths joined by ",", at most `max`, each one a file that this user uploaded.
+ * Answers the paths joined again without blanks (the empty text for none).
+ */
+export async function ownPictures(db: Db, userId: number, raw: unknown, max: number): Promise<string> {
+  const paths = picturePaths(raw, max);
+  const owned = await pathsOwnedBy(db, userId, paths);
+  if (paths.some((p) => !owned.has(p))) throw refuse.badInput(UploadTexts.notOwned);
+  return paths.join(",");
+}
+
+/** Ties a screenshot upload to the contract it was made for. */
+export async function attachToContract(db: Db, uploadId: number, contractId: number): Promise<void> {
+  await setUploadContract(db, uploadId, contractId);
+}
+
+/** Whether `path` is a step screenshot that the worker uploaded for this contract. */
+export async function isContractScreenshot(
+  db: Db,
+  path: string,
+  workerId: number,
+  contractId: number,
+): Promise<boolean> {
+  return uploadExists(db, { path, userId: workerId, purpose: CONTRACT_IMAGE, contractId });
+}
