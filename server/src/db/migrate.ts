@@ -11,6 +11,7 @@ import { Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 import type { Engine, Store } from "./connection";
 import * as platform from "./migrations/003_platform";
 import * as taskLists from "./migrations/004_task_lists";
+import * as dueContracts from "./migrations/005_due_contracts";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -33,8 +34,16 @@ export function statementsFor(text: string, engine: Engine): string[] {
 async function legacyFiles(store: Store): Promise<Set<string>> {
   const exists =
     store.engine === "sqlite"
-      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`.execute(store.db)
-      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_tables WHERE tablename = 'schema_migrations' AND schemaname = current_schema()`.execute(store.db);
+      ? await sql<{
+          n: number;
+        }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`.execute(
+          store.db,
+        )
+      : await sql<{
+          n: number;
+        }>`SELECT COUNT(*) AS n FROM pg_tables WHERE tablename = 'schema_migrations' AND schemaname = current_schema()`.execute(
+          store.db,
+        );
   if (!Number(exists.rows[0]?.n)) return new Set();
   const rows = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(store.db);
   return new Set(rows.rows.map((r) => r.name));
@@ -58,6 +67,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "002_tasks": sqlFileMigration("002_tasks.sql", engine, legacy),
         "003_platform": { up: (db) => platform.up(db, engine) },
         "004_task_lists": { up: (db) => taskLists.up(db) },
+        "005_due_contracts": { up: (db) => dueContracts.up(db) },
       };
     },
   };

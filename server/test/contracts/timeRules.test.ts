@@ -1,6 +1,7 @@
 import { AcceptState, BillType, FinishState, UsableState } from "@tallowin/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
+import { explainDueReads } from "../../src/areas/contracts/repo";
 import { findUserByPhone } from "../../src/areas/users";
 import { balancesOf, billsOf, ledger } from "../../src/areas/wallet";
 import type { Delivered, EventOf } from "../../src/events/types";
@@ -164,5 +165,19 @@ describe("the time-rules job", () => {
     const rest = await applyDueTimeRules(m.server.services, { limit: 2, all: true });
     expect(rest.expired).toBe(1);
     for (const id of ids) expect((await taskRow(m, id)).usable_state).toBe(UsableState.EXPIRED);
+  });
+});
+
+describe.runIf(process.env.TEST_ENGINE !== "postgres")("the time rules' reads on SQLite", () => {
+  it("read only the due rows, each through its partial index", async () => {
+    const server = await startTestServer();
+    try {
+      const plans = await explainDueReads(server.db);
+      expect(plans.stale.join("\n")).toMatch(/USING INDEX contracts_due_stale/);
+      expect(plans.overdue.join("\n")).toMatch(/USING INDEX contracts_due_pass/);
+      expect([...plans.stale, ...plans.overdue].join("\n")).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
-import { sql, type ExpressionBuilder, type UpdateResult } from "kysely";
+import { sql, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
 import type { Db } from "../../db/connection";
+import { explainSqlite } from "../../db/explain";
 import type {
   ContractAccessoryRow,
   ContractMessageRow,
@@ -165,33 +166,34 @@ export async function workerContractPage(
 
 // ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
 
-/** Contracts not submitted (taken, or a redo) whose deadline passed before `now` (`contracts_stale`). */
-export async function staleContracts(db: Db, now: number, limit: number): Promise<ContractRow[]> {
-  return db
-    .selectFrom("contracts")
-    .selectAll()
-    .where("finish_state", "in", UNSUBMITTED)
-    .where("stale_at", "<", now)
-    .limit(limit)
-    .execute();
+/** Contracts not submitted (taken, or a redo) whose deadline passed before `now`. */
+function staleQuery(db: Db, now: number, limit: number) {
+  return (
+    db
+      .selectFrom("contracts")
+      .selectAll()
+      // Spelled with literal values, so SQLite can use the partial index `contracts_due_stale`.
+      .where(sql<SqlBool>`finish_state IN (${sql.lit(FinishState.TAKEN)}, ${sql.lit(FinishState.REDO)})`)
+      .where("stale_at", "<", now)
+      .limit(limit)
+  );
 }
 
-/**
- * Submissions waiting for their audit, handed in before `before` (`contracts_waiting`), in the
- * order of their time and id, after the one given (so a batch that could not be passed is passed by).
- */
-export async function overdueSubmissions(
-  db: Db,
-  before: number,
-  limit: number,
-  after?: { at: number; id: number },
-): Promise<ContractRow[]> {
+export async function staleContracts(db: Db, now: number, limit: number): Promise<ContractRow[]> {
+  return staleQuery(db, now, limit).execute();
+}
+
+function overdueQuery(db: Db, before: number, limit: number, after?: { at: number; id: number }) {
   let query = db
     .selectFrom("contracts")
     .selectAll()
-    .where("accept_state", "=", AcceptState.WAITING)
-    .where("submitted_at", "<", before)
-    .where("finish_state", "in", SUBMITTED);
+    // Spelled with literal values, so SQLite can use the partial index `contracts_due_pass`.
+    .where(
+      sql<SqlBool>`accept_state = ${sql.lit(AcceptState.WAITING)} AND finish_state IN (${sql.lit(
+        FinishState.SUBMITTED,
+      )}, ${sql.lit(FinishState.RESUBMITTED)})`,
+    )
+    .where("submitted_at", "<", before);
   if (after) {
     query = query.where((eb) =>
       eb.or([
@@ -200,7 +202,28 @@ export async function overdueSubmissions(
       ]),
     );
   }
-  return query.orderBy("submitted_at").orderBy("id").limit(limit).execute();
+  return query.orderBy("submitted_at").orderBy("id").limit(limit);
+}
+
+/**
+ * Submissions waiting for their audit, handed in before `before`, in the order of their time and
+ * id, after the one given (so a batch that could not be passed is passed by).
+ */
+export async function overdueSubmissions(
+  db: Db,
+  before: number,
+  limit: number,
+  after?: { at: number; id: number },
+): Promise<ContractRow[]> {
+  return overdueQuery(db, before, limit, after).execute();
+}
+
+/** SQLite's plans of the two due reads of the time rules. */
+export async function explainDueReads(db: Db): Promise<{ stale: string[]; overdue: string[] }> {
+  return {
+    stale: await explainSqlite(db, staleQuery(db, 1, 100).compile()),
+    overdue: await explainSqlite(db, overdueQuery(db, 1, 100, { at: 1, id: 1 }).compile()),
+  };
 }
 
 // ---- writing contracts: every state change is one guarded statement

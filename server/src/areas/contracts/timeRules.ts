@@ -8,7 +8,7 @@
 import { inTransaction, type Tx } from "../../db/tx";
 import type { DomainEvent } from "../../events/types";
 import type { Services } from "../../http/operation";
-import { expireDueTasks } from "../tasks";
+import { expireDueTasks, expiryDue } from "../tasks";
 import { giveUpContract, passContract } from "./lifecycle";
 import { overdueSubmissions, releaseSavepoint, rollbackToSavepoint, savepoint, staleContracts } from "./repo";
 import { autoPassBefore } from "./rules";
@@ -99,7 +99,7 @@ export async function applyDueTimeRules(
     if (!opts.all || due.length < limit) break;
   }
 
-  for (;;) {
+  while (await expiryDue(db, now)) {
     const n = await inTransaction(deps, now, (tx) => expireDueTasks(tx, limit));
     outcome.expired += n;
     if (!opts.all || n < limit) break;

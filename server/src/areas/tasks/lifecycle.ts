@@ -2,11 +2,12 @@
  * The named changes of a task's state. Each takes the open unit of work, makes its guarded update
  * (the affected rows decide, so two operators or processes cannot both apply it) and emits its event.
  */
+import type { Db } from "../../db/connection";
 import type { TaskRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import { formatDate } from "../../util/time";
 import { ledger } from "../wallet";
-import { findTask, markApproved, markExpired, markPinned, markRefused } from "./repo";
+import { findTask, hasDueExpiry, markApproved, markExpired, markPinned, markRefused } from "./repo";
 import { taskRef } from "./rules";
 
 /** Approves a task waiting for review (it stays off offer until its publisher puts it on); false when it was not waiting. */
@@ -41,6 +42,11 @@ export async function pinTask(tx: Tx, task: TaskRow): Promise<boolean> {
  * The expiry rule: approved tasks that are off offer, on offer or all taken, whose last day
  * (server local date) is before today, become expired. At most `limit` per call; answers how many.
  */
+/** Whether the expiry rule has anything to do at `now` (read only). */
+export async function expiryDue(db: Db, now: number): Promise<boolean> {
+  return hasDueExpiry(db, formatDate(now));
+}
+
 export async function expireDueTasks(tx: Tx, limit: number): Promise<number> {
   const expired = await markExpired(tx.db, formatDate(tx.now), limit);
   for (const task of expired) await tx.emit({ type: "task.expired", ...taskRef(task) });

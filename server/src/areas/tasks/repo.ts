@@ -3,9 +3,10 @@
  * both engines match it to the partial indexes of the hall's orders; totals come from the
  * `offer_counts` counters that triggers keep, never from counting tasks.
  */
-import { CompiledQuery, sql, type RawBuilder, type SqlBool } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { AuditState, TopState, UsableState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
+import { explainSqlite } from "../../db/explain";
 import type { NewTaskRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
 
 const lit = (n: number) => sql.lit(n);
@@ -102,6 +103,18 @@ export async function markPinned(db: Db, taskId: number): Promise<boolean> {
  * Expires at most `limit` tasks whose last day is before `today` ("YYYY-MM-DD"), oldest last day
  * first, read through `tasks_expiry`; answers the rows it changed.
  */
+/** Whether any task can expire by `today`: a read through `tasks_expiry`, so a request opens no write for it. */
+export async function hasDueExpiry(db: Db, today: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("tasks")
+    .select("id")
+    .where(CAN_EXPIRE)
+    .where("end_date", "<", today)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function markExpired(db: Db, today: string, limit: number): Promise<TaskRow[]> {
   const due = db
     .selectFrom("tasks")
@@ -168,16 +181,9 @@ export async function offerPage(db: Db, q: OfferQuery, size: number, offset: num
   return offerPageQuery(db, q, size, offset).execute();
 }
 
-async function explain(db: Db, compiled: CompiledQuery): Promise<string[]> {
-  const plan = await db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return plan.rows.map((r) => r.detail);
-}
-
 /** SQLite's plan of a worker list's page (one line per step), to check that an index serves it. */
 export async function explainOfferPage(db: Db, q: OfferQuery): Promise<string[]> {
-  return explain(db, offerPageQuery(db, q, 20, 0).compile());
+  return explainSqlite(db, offerPageQuery(db, q, 20, 0).compile());
 }
 
 /**
@@ -232,7 +238,7 @@ export async function explainOfferBefore(
   db: Db,
   q: { viewerId: number; types: readonly number[] },
 ): Promise<string[]> {
-  return explain(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
+  return explainSqlite(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
 }
 
 /** The creation times of the oldest and the newest task on offer (through `tasks_offer_newest`). */

@@ -15,7 +15,8 @@ export type { Account };
 export const LedgerTexts = { short: "余额不足" } as const;
 
 function checkFen(fen: number, what: string): void {
-  if (!Number.isSafeInteger(fen) || fen < 0) throw new Error(`${what}: fen must be a whole number >= 0, got ${fen}`);
+  if (!Number.isSafeInteger(fen) || fen < 0)
+    throw new Error(`${what}: fen must be a whole number >= 0, got ${fen}`);
 }
 
 async function move(tx: Tx, userId: number, account: Account, fen: number, detail: string): Promise<void> {
@@ -35,13 +36,25 @@ async function move(tx: Tx, userId: number, account: Account, fen: number, detai
 }
 
 /** Money that comes into a balance from outside (a payment, the demo's starting money). */
-export async function credit(tx: Tx, userId: number, account: Account, fen: number, detail: string): Promise<void> {
+export async function credit(
+  tx: Tx,
+  userId: number,
+  account: Account,
+  fen: number,
+  detail: string,
+): Promise<void> {
   checkFen(fen, "credit");
   await move(tx, userId, account, fen, detail);
 }
 
 /** Money that leaves a balance for outside (a withdrawal); refused with "余额不足" when too little is there. */
-export async function debit(tx: Tx, userId: number, account: Account, fen: number, detail: string): Promise<void> {
+export async function debit(
+  tx: Tx,
+  userId: number,
+  account: Account,
+  fen: number,
+  detail: string,
+): Promise<void> {
   checkFen(fen, "debit");
   await move(tx, userId, account, -fen, detail);
 }
@@ -53,7 +66,12 @@ export interface BudgetTask {
 }
 
 /** The publisher's task coins go into the task's held budget. */
-export async function holdBudget(tx: Tx, task: BudgetTask, fen: number, detail = `发布任务:${task.title}`): Promise<void> {
+export async function holdBudget(
+  tx: Tx,
+  task: BudgetTask,
+  fen: number,
+  detail = `发布任务:${task.title}`,
+): Promise<void> {
   checkFen(fen, "holdBudget");
   if (fen === 0) return;
   await move(tx, task.user_id, "recharge", -fen, detail);
@@ -64,7 +82,8 @@ export async function holdBudget(tx: Tx, task: BudgetTask, fen: number, detail =
 export async function releaseBudget(tx: Tx, task: BudgetTask, fen: number, detail: string): Promise<void> {
   checkFen(fen, "releaseBudget");
   if (fen === 0) return;
-  if (!(await addToHeld(tx.db, task.id, -fen))) throw new Error(`releaseBudget: task ${task.id} holds less than ${fen}`);
+  if (!(await addToHeld(tx.db, task.id, -fen)))
+    throw new Error(`releaseBudget: task ${task.id} holds less than ${fen}`);
   await move(tx, task.user_id, "recharge", fen, detail);
 }
 
@@ -77,6 +96,7 @@ export async function payFromBudget(
   detail = `任务奖励:${task.title}`,
 ): Promise<void> {
   checkFen(fen, "payFromBudget");
-  if (!(await addToHeld(tx.db, task.id, -fen))) throw new Error(`payFromBudget: task ${task.id} holds less than ${fen}`);
+  if (!(await addToHeld(tx.db, task.id, -fen)))
+    throw new Error(`payFromBudget: task ${task.id} holds less than ${fen}`);
   await move(tx, workerId, "income", fen, detail);
 }
