@@ -55,11 +55,20 @@ const KEY_ROW = "rsa-private";
 export async function loadKeyPair(settings: ServerSettings, store: Store): Promise<KeyPair> {
   if (store.engine === "sqlite") return ensureKeyPair(settings.dataDir);
   const passphrase = settings.keyPassphrase;
-  if (!passphrase) throw new Error("KEY_PASSPHRASE must be set with DATABASE_URL: it encrypts the signature key kept in the database");
-  const read = () => store.db.selectFrom("server_keys").select("value").where("name", "=", KEY_ROW).executeTakeFirst();
+  if (!passphrase)
+    throw new Error(
+      "KEY_PASSPHRASE must be set with DATABASE_URL: it encrypts the signature key kept in the database",
+    );
+  const read = () =>
+    store.db.selectFrom("server_keys").select("value").where("name", "=", KEY_ROW).executeTakeFirst();
   if (!(await read())) {
     const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: KEY_BITS });
-    const pem = privateKey.export({ type: "pkcs8", format: "pem", cipher: "aes-256-cbc", passphrase }) as string;
+    const pem = privateKey.export({
+      type: "pkcs8",
+      format: "pem",
+      cipher: "aes-256-cbc",
+      passphrase,
+    }) as string;
     // The first process to write wins; every other one reads that key.
     await store.db
       .insertInto("server_keys")

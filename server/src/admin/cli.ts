@@ -35,7 +35,9 @@ export async function runAdmin(services: Services, argv: string[]): Promise<stri
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (!settings.databaseUrl && !fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
-    console.error(`no database at ${path.join(settings.dataDir, DATABASE_FILE)}: start the server once first (npm start)`);
+    console.error(
+      `no database at ${path.join(settings.dataDir, DATABASE_FILE)}: start the server once first (npm start)`,
+    );
     process.exit(1);
   }
   const store = storeOf(settings);

@@ -14,6 +14,7 @@ export async function checkLogin(
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   const found = await identity.resolve(db, token || undefined, now);
   if (found.state === "valid") return { ok: true, user: found.user };
-  if (found.state === "expired") return { ok: false, code: ResultCode.LOGIN_EXPIRED, msg: Messages.loginExpired };
+  if (found.state === "expired")
+    return { ok: false, code: ResultCode.LOGIN_EXPIRED, msg: Messages.loginExpired };
   return { ok: false, code: ResultCode.NOT_LOGGED_IN, msg: Messages.notLoggedIn };
 }

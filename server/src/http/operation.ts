@@ -111,7 +111,9 @@ export interface UploadedImage {
 export type UploadHandler = (ctx: RequestContext, image: UploadedImage) => Promise<ApiResult>;
 
 /** Keys are those of `uploadPaths` in the protocol. */
-export type UploadHandlers = Partial<Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>>;
+export type UploadHandlers = Partial<
+  Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>
+>;
 
 /** A step that an area runs before each of its operations, in its own transaction when it changes data. */
 export type Step = (services: Services) => Promise<void>;

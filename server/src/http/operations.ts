@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ActionName, ApiResult } from "@tallowin/protocol";
 import { Messages, ResultCode, SIGN_FIELD, TIMESTAMP_FIELD, operations } from "@tallowin/protocol";
 import { inTransaction } from "../db/tx";
-import type { AreaModule, AuthUser, Identity, Operation, RequestContext, Services, UserRights } from "./operation";
+import type {
+  AreaModule,
+  AuthUser,
+  Identity,
+  Operation,
+  RequestContext,
+  Services,
+  UserRights,
+} from "./operation";
 import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
@@ -19,7 +27,8 @@ export interface PipelineDeps {
 export function bodyFields(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body)) throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
+  if (typeof body !== "object" || Array.isArray(body))
+    throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
   return { ...(body as Record<string, unknown>) };
 }
 
@@ -31,7 +40,10 @@ export interface Routed {
 export function handlerTable(areas: AreaModule[]): Map<ActionName, Routed> {
   const table = new Map<ActionName, Routed>();
   for (const area of areas) {
-    for (const [action, operation] of Object.entries(area.handlers) as [ActionName, Operation | undefined][]) {
+    for (const [action, operation] of Object.entries(area.handlers) as [
+      ActionName,
+      Operation | undefined,
+    ][]) {
       if (!operation) continue;
       if (table.has(action)) throw new Error(`two areas handle ${action}`);
       table.set(action, { area, operation });

@@ -13,8 +13,14 @@ export const platformJobs: ScheduledJob[] = [
     async run({ store, clock }) {
       const now = clock.now();
       await pruneAcceptedSigns(store.db, now);
-      await store.db.deleteFrom("rate_counters").where("window_start", "<", Date.now() - 2 * 60_000).execute();
-      await store.db.deleteFrom("outbox").where("created_at", "<", Date.now() - OUTBOX_KEEP_MS).execute();
+      await store.db
+        .deleteFrom("rate_counters")
+        .where("window_start", "<", Date.now() - 2 * 60_000)
+        .execute();
+      await store.db
+        .deleteFrom("outbox")
+        .where("created_at", "<", Date.now() - OUTBOX_KEEP_MS)
+        .execute();
     },
   },
 ];

@@ -56,14 +56,21 @@ export class Scheduler {
         oc
           .column("name")
           .doUpdateSet({ holder: this.holder, until: wall + leaseMs })
-          .where((eb) => eb.or([eb("job_leases.until", "<", wall), eb("job_leases.holder", "=", this.holder)])),
+          .where((eb) =>
+            eb.or([eb("job_leases.until", "<", wall), eb("job_leases.holder", "=", this.holder)]),
+          ),
       )
       .executeTakeFirst();
     if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) return;
     try {
       await job.run(this.services);
     } finally {
-      await db.updateTable("job_leases").set({ until: 0 }).where("name", "=", job.name).where("holder", "=", this.holder).execute();
+      await db
+        .updateTable("job_leases")
+        .set({ until: 0 })
+        .where("name", "=", job.name)
+        .where("holder", "=", this.holder)
+        .execute();
     }
   }
 }
