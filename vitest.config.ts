@@ -10,9 +10,16 @@ const serverTests = {
   hookTimeout: 30000,
 } as const;
 
-// The server suite runs on both engines; without PostgreSQL on the machine only on SQLite.
+// The server suite runs on both engines; without PostgreSQL on the machine only on SQLite,
+// except where TALLOWIN_REQUIRE_POSTGRES=1 (CI) makes that an error.
 const withPostgres = !!process.env.TEST_DATABASE_URL || postgresAvailable();
-if (!withPostgres) console.warn("PostgreSQL not found: the server tests run on SQLite only");
+if (!withPostgres) {
+  if (process.env.TALLOWIN_REQUIRE_POSTGRES === "1")
+    throw new Error(
+      "PostgreSQL is required here (TALLOWIN_REQUIRE_POSTGRES=1) but neither TEST_DATABASE_URL is set nor initdb/postgres found",
+    );
+  console.warn("PostgreSQL not found: the server tests run on SQLite only");
+}
 
 export default defineConfig({
   test: {

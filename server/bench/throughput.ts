@@ -1,135 +1,286 @@
 /**
- * Requests per second of a signed `queryStaticRule` through the real server against a bare
- * Fastify route, both listening on a local port. The load comes from worker threads running
- * concurrent fetch with bodies signed in advance (each sign is accepted only once).
- * Settings: BENCH_SECONDS (default 3), BENCH_WORKERS (default 4), BENCH_CONCURRENCY per worker (default 16).
+ * Requests per second of real server processes against a bare Fastify route, under autocannon
+ * from separate load processes (64 connections in all), in interleaved rounds; each figure is the
+ * median of the rounds. Every request carries a body signed for it alone.
+ *
+ * Figures: signed `queryStaticRule` and the signed task hall of one server process over the bare
+ * route, on SQLite and on PostgreSQL (goal at least 0.3 for queryStaticRule); the task hall with
+ * WORKERS=4 over WORKERS=1 on each engine (goal at least 3). PostgreSQL is a throw-away cluster,
+ * or a new database in the server of DATABASE_URL (dropped afterwards).
+ * Settings: BENCH_SECONDS (5), BENCH_ROUNDS (3), BENCH_LOADERS (load processes, 4).
  */
-import formbody from "@fastify/formbody";
-import Fastify from "fastify";
+import crypto from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
-import { buildServer } from "../src/app";
-import { loadSettings } from "../src/settings";
-import { signedBody } from "../test/helpers";
+import os from "node:os";
+import pg from "pg";
+import { figureLine, median, SignedClient } from "./lib/client";
+import { spawnScript, startBareServer, startServer, type Child } from "./lib/processes";
+import { cachedScaleFolder, fillScaleData, scaleSettings } from "./lib/scaleData";
+import { postgresAvailable, startPgCluster, type PgCluster } from "../test/support/pgCluster";
+import type { LoadJob, LoadOutcome } from "./load";
+import type { ChildProcess } from "node:child_process";
+import readline from "node:readline";
 
-const seconds = Number(process.env.BENCH_SECONDS || 3);
-const workers = Number(process.env.BENCH_WORKERS || 4);
-const concurrency = Number(process.env.BENCH_CONCURRENCY || 16);
-const ROUTE = "api/rule/queryStaticRule";
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const LOADERS = Number(process.env.BENCH_LOADERS || 4);
+const CONNECTIONS = 64;
+const DATA_TASKS = 10_000;
+/** The signature window is 300 s either side of now: a pool's timestamps stay well within it. */
+const MAX_POOL = 300_000;
+/** More refusals than this share of the replies makes the run fail: the figure would be wrong. */
+const MAX_REFUSED_SHARE = 0.005;
 
-// Plain JavaScript, so that the worker needs no TypeScript loader. It waits for "go" so that
-// starting the threads and handing them their bodies is not timed.
-const CLIENT = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { url, bodies, contentType, seconds, concurrency } = workerData;
-let next = 0, ok = 0, failed = 0;
-async function loop(end) {
-  while (performance.now() < end && next < bodies.length) {
-    const res = await fetch(url, { method: "POST", body: bodies[next++], headers: { "content-type": contentType } });
-    const reply = await res.json();
-    if (reply.code === 200) ok++; else failed++;
+const RULE = "api/rule/queryStaticRule";
+const HALL = "api/publishTask/queryPublishTaskList";
+
+/** A load process and its line protocol. */
+class Loader {
+  private readonly lines: AsyncIterator<string>;
+  constructor(private readonly child: ChildProcess) {
+    this.lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  }
+  private async line(): Promise<string> {
+    const next = await this.lines.next();
+    if (next.done) throw new Error("a load process ended");
+    return next.value;
+  }
+  async prepare(job: LoadJob): Promise<void> {
+    this.child.stdin!.write(`${JSON.stringify(job)}\n`);
+    if ((await this.line()) !== "ready") throw new Error("a load process did not get ready");
+  }
+  async go(): Promise<LoadOutcome> {
+    this.child.stdin!.write("go\n");
+    return JSON.parse(await this.line()) as LoadOutcome;
+  }
+  stop(): void {
+    this.child.stdin!.end();
   }
 }
-parentPort.once("message", () => {
-  const end = performance.now() + seconds * 1000;
-  Promise.all(Array.from({ length: concurrency }, () => loop(end))).then(() =>
-    parentPort.postMessage({ ok, failed, exhausted: next >= bodies.length }));
-});
-parentPort.postMessage("ready");
-`;
 
-interface Outcome {
+interface Target {
+  name: string;
+  url: string;
+  route: string;
+  token: string;
+  publicKey: string;
+  fields: Record<string, string | number>;
+  expect: LoadJob["expect"];
+  /** The highest rate seen, which sizes the next pool. */
+  rate: number;
+}
+
+interface Run {
   rps: number;
-  ok: number;
-  failed: number;
+  requests: number;
+  refused: number;
+  overflow: number;
 }
 
-interface ClientResult {
-  ok: number;
-  failed: number;
-  exhausted: boolean;
-}
-
-async function drive(url: string, bodies: string[][], runSeconds: number): Promise<Outcome> {
-  const threads = bodies.map(
-    (slice) =>
-      new Worker(CLIENT, {
-        eval: true,
-        workerData: {
-          url,
-          bodies: slice,
-          contentType: "application/x-www-form-urlencoded",
-          seconds: runSeconds,
-          concurrency,
-        },
-      }),
-  );
+async function drive(loaders: Loader[], target: Target, seconds: number): Promise<Run> {
+  const total = Math.min(MAX_POOL, Math.max(20_000, Math.ceil(target.rate * seconds * 1.6)));
+  const bodies = target.expect === "bare" ? 2_000 : Math.ceil(total / loaders.length);
+  const firstTimestamp = Date.now() - 100_000;
   await Promise.all(
-    threads.map((t) => new Promise((resolve, reject) => t.once("message", resolve).once("error", reject))),
+    loaders.map((loader, slice) =>
+      loader.prepare({
+        url: target.url,
+        route: target.route,
+        token: target.token,
+        publicKey: target.publicKey,
+        fields: target.fields,
+        bodies,
+        firstTimestamp,
+        slice,
+        slices: loaders.length,
+        connections: CONNECTIONS / loaders.length,
+        seconds,
+        expect: target.expect,
+      }),
+    ),
   );
-  const start = performance.now();
-  const results = await Promise.all(
-    threads.map((t) => {
-      const done = new Promise<ClientResult>((resolve, reject) =>
-        t.once("message", resolve).once("error", reject),
-      );
-      t.postMessage("go");
-      return done;
-    }),
-  );
-  const elapsed = (performance.now() - start) / 1000;
-  await Promise.all(threads.map((t) => t.terminate()));
-  if (results.some((r) => r.exhausted))
-    console.warn("  (a client ran out of pre-signed bodies: raise BENCH_BODIES)");
-  const ok = results.reduce((n, r) => n + r.ok, 0);
-  const failed = results.reduce((n, r) => n + r.failed, 0);
-  return { rps: (ok + failed) / elapsed, ok, failed };
+  const outcomes = await Promise.all(loaders.map((l) => l.go()));
+  const requests = outcomes.reduce((n, o) => n + o.requests, 0);
+  const rps = outcomes.reduce((n, o) => n + o.requests / o.seconds, 0);
+  target.rate = Math.max(target.rate, rps);
+  return {
+    rps,
+    requests,
+    refused: outcomes.reduce((n, o) => n + o.mismatches + o.errors + o.non2xx, 0),
+    overflow: target.expect === "bare" ? 0 : outcomes.reduce((n, o) => n + o.overflow, 0),
+  };
 }
 
-function signBodies(publicKey: string, count: number): string[][] {
-  const perWorker = Math.ceil(count / workers);
-  return Array.from({ length: workers }, () =>
-    Array.from({ length: perWorker }, () => signedBody(publicKey, {}, "form", Date.now()).payload),
-  );
+async function postgresUrl(): Promise<{ url: string; cleanUp(): Promise<void> }> {
+  let cluster: PgCluster | undefined;
+  let base = process.env.DATABASE_URL;
+  if (!base) {
+    cluster = await startPgCluster();
+    base = cluster.url;
+  }
+  const name = `tallowin_bench_${crypto.randomBytes(5).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async cleanUp() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+      await cluster?.stop();
+    },
+  };
+}
+
+interface Engine {
+  label: string;
+  rule: Target;
+  hall: Target;
+  hall4: Target;
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-bench-"));
-  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, "no-app"), rateLimit: 0 };
-  const real = await buildServer(settings);
-  const realUrl = `${await real.fastify.listen({ port: 0, host: "127.0.0.1" })}/${ROUTE}`;
+  const log = (line: string) => console.log(`  ${line}`);
+  const children: Child[] = [];
+  const loaders: Loader[] = [];
+  let postgres: { cleanUp(): Promise<void> } | undefined;
+  const folders: string[] = [];
+  const start = async (opts: Parameters<typeof startServer>[0]) => {
+    const child = await startServer(opts);
+    children.push(child);
+    return child;
+  };
+  /** One process and four on the same data, the worker logged in, the targets on them. */
+  const engine = async (
+    label: string,
+    server: Omit<Parameters<typeof startServer>[0], "workers">,
+    data: { publicKey: string; phone: string; password: string },
+  ): Promise<Engine> => {
+    const [one, four] = await Promise.all([start(server), start({ ...server, workers: 4 })]);
+    const client = new SignedClient(one.url, data.publicKey);
+    await client.login(data.phone, data.password);
+    client.close();
+    const target = (name: string, child: Child, route: string, fields: Target["fields"] = {}): Target => ({
+      name: `${label} ${name}`,
+      url: child.url,
+      route,
+      token: route === HALL ? client.token : "",
+      publicKey: data.publicKey,
+      fields,
+      expect: "envelope",
+      rate: 0,
+    });
+    const hallFields = { page: 1, results: 10 };
+    return {
+      label,
+      rule: target("queryStaticRule", one, RULE),
+      hall: target("task hall", one, HALL, hallFields),
+      hall4: target("task hall, 4 workers", four, HALL, hallFields),
+    };
+  };
 
-  const bare = Fastify({ logger: false });
-  await bare.register(formbody);
-  bare.post(`/${ROUTE}`, async () => ({ code: 200, data: { version: 1, rewardRule: {} }, msg: "操作成功" }));
-  const bareUrl = `${await bare.listen({ port: 0, host: "127.0.0.1" })}/${ROUTE}`;
-
-  const count = Number(process.env.BENCH_BODIES || 150_000);
   try {
-    const signStart = performance.now();
-    const warmBodies = signBodies(real.keys.publicKeyBase64, 2000 * workers);
-    const bodies = signBodies(real.keys.publicKeyBase64, count);
-    console.log(`signed ${count} bodies in ${((performance.now() - signStart) / 1000).toFixed(1)} s`);
-    // Warm-up on each, so that neither pays for the first compilations.
-    await drive(bareUrl, warmBodies, 0.5);
-    await drive(realUrl, signBodies(real.keys.publicKeyBase64, 2000 * workers), 0.5);
-    // The bare route does not check signs, so it can reuse the bodies of the real run.
-    const bareResult = await drive(bareUrl, bodies, seconds);
-    const realResult = await drive(realUrl, bodies, seconds);
-    console.log(
-      `${workers} client threads x ${concurrency} connections, ${seconds} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
+    const sqliteData = await cachedScaleFolder(
+      `tasks-${DATA_TASKS}`,
+      { tasks: DATA_TASKS, contracts: DATA_TASKS / 10 },
+      log,
     );
-    console.log(`bare Fastify route:     ${bareResult.rps.toFixed(0)} req/s`);
+    const engines: Engine[] = [
+      await engine(
+        "SQLite",
+        { dataDir: sqliteData.dir },
+        {
+          publicKey: sqliteData.publicKey,
+          phone: sqliteData.stamp.busiestWorkerPhone,
+          password: sqliteData.stamp.password,
+        },
+      ),
+    ];
+    if (process.env.DATABASE_URL || postgresAvailable()) {
+      const pgDb = await postgresUrl();
+      postgres = pgDb;
+      // The PostgreSQL servers keep their uploads in a folder of their own.
+      const pgFolder = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-bench-pg-"));
+      folders.push(pgFolder);
+      const keyPassphrase = crypto.randomBytes(18).toString("base64");
+      log(`PostgreSQL: filling a new database with ${DATA_TASKS} tasks`);
+      const { outcome, publicKey } = await fillScaleData(
+        scaleSettings({ DATA_DIR: pgFolder, DATABASE_URL: pgDb.url, KEY_PASSPHRASE: keyPassphrase }),
+        { tasks: DATA_TASKS, contracts: DATA_TASKS / 10 },
+        () => {},
+      );
+      engines.push(
+        await engine(
+          "PostgreSQL",
+          { dataDir: pgFolder, databaseUrl: pgDb.url, keyPassphrase },
+          { publicKey, phone: outcome.busiestWorkerPhone, password: outcome.password },
+        ),
+      );
+    } else {
+      console.log("  PostgreSQL not found (no DATABASE_URL, no initdb): its figures are left out");
+    }
+    const bare = await startBareServer();
+    children.push(bare);
+    for (let i = 0; i < LOADERS; i++) loaders.push(new Loader(spawnScript("load.ts")));
+
+    const bareTarget: Target = {
+      name: "bare route",
+      url: bare.url,
+      route: "bare",
+      token: "",
+      publicKey: sqliteData.publicKey,
+      fields: {},
+      expect: "bare",
+      rate: 0,
+    };
+    const targets = [bareTarget, ...engines.flatMap((e) => [e.rule, e.hall, e.hall4])];
+    // A short warm-up of each: compiled code, filled caches, every worker process reached, and a first rate.
+    for (const t of targets) await drive(loaders, t, 2);
+    const runs = new Map<Target, Run[]>(targets.map((t) => [t, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) runs.get(t)!.push(await drive(loaders, t, SECONDS));
+    }
+
     console.log(
-      `signed queryStaticRule: ${realResult.rps.toFixed(0)} req/s (${realResult.ok} ok, ${realResult.failed} refused)`,
+      `throughput: ${CONNECTIONS} connections from ${LOADERS} load processes, median of ${ROUNDS} interleaved rounds of ${SECONDS} s over ${targets.length} targets; Node ${process.version}, ${os.cpus().length} CPUs`,
     );
-    console.log(`ratio real / bare:      ${(realResult.rps / bareResult.rps).toFixed(2)}`);
+    const rate = (t: Target) => median(runs.get(t)!.map((r) => r.rps));
+    const figure = (name: string, a: Target, b: Target) =>
+      console.log(figureLine(name, rate(a), rate(b), "req/s", 0));
+    for (const e of engines) {
+      figure(`${e.label} queryStaticRule over the bare route (goal at least 0.3)`, e.rule, bareTarget);
+      figure(`${e.label} task hall over the bare route`, e.hall, bareTarget);
+    }
+    for (const e of engines)
+      figure(`${e.label} task hall, WORKERS=4 over WORKERS=1 (goal at least 3)`, e.hall4, e.hall);
+
+    const bad: string[] = [];
+    for (const t of targets) {
+      const all = runs.get(t)!;
+      const requests = all.reduce((n, r) => n + r.requests, 0);
+      const refused = all.reduce((n, r) => n + r.refused, 0);
+      const overflow = all.reduce((n, r) => n + r.overflow, 0);
+      console.log(
+        `  ${t.name}: ${refused} of ${requests} replies not as expected${overflow ? `, ${overflow} sent after the pool ran out` : ""}`,
+      );
+      if (refused > requests * MAX_REFUSED_SHARE) bad.push(t.name);
+    }
+    if (bad.length > 0) {
+      throw new Error(
+        `too many refused or failed requests (${bad.join(", ")}): the figures above are not valid`,
+      );
+    }
   } finally {
-    await bare.close();
-    await real.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const loader of loaders) loader.stop();
+    await Promise.all(children.map((c) => c.stop()));
+    await postgres?.cleanUp();
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -1,19 +1,20 @@
-import { buildServer } from "./app";
+import cluster from "node:cluster";
+import { runPrimary, runSingle, runWorker } from "./cluster";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
 import { loadSettings } from "./settings";
 
 const settings = loadSettings();
-const server = await buildServer(settings, { logger: true });
-const address = await server.fastify.listen({ port: settings.port, host: settings.host });
 
-console.log(`Tallowin server at ${address} (data folder ${settings.dataDir})`);
-if (settings.seedDemo) {
-  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
-  for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
+function announce(address: string): void {
+  const processes = settings.workers > 1 ? `, ${settings.workers} worker processes` : "";
+  const data = settings.databaseUrl ? "PostgreSQL" : `data folder ${settings.dataDir}`;
+  console.log(`Tallowin server at ${address} (${data}${processes})`);
+  if (settings.seedDemo) {
+    console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
+    for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
+  }
 }
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}
+if (cluster.isWorker) await runWorker(settings, { logger: settings.logRequests });
+else if (settings.workers > 1) await runPrimary(settings, { announce });
+else await runSingle(settings, { logger: settings.logRequests, announce });

@@ -12,6 +12,7 @@ import type { Engine, Store } from "./connection";
 import * as platform from "./migrations/003_platform";
 import * as taskLists from "./migrations/004_task_lists";
 import * as dueContracts from "./migrations/005_due_contracts";
+import * as workerTabs from "./migrations/006_worker_tabs";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -68,6 +69,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "003_platform": { up: (db) => platform.up(db, engine) },
         "004_task_lists": { up: (db) => taskLists.up(db) },
         "005_due_contracts": { up: (db) => dueContracts.up(db) },
+        "006_worker_tabs": { up: (db) => workerTabs.up(db) },
       };
     },
   };
@@ -79,13 +81,30 @@ export interface MigrationOutcome {
   applied: string[];
 }
 
-export async function migrate(store: Store): Promise<MigrationOutcome> {
+async function migrateNow(store: Store): Promise<MigrationOutcome> {
   const legacy = await legacyFiles(store);
   const migrator = new Migrator({ db: store.db, provider: provider(store.engine, legacy) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   const applied = (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
   // New to the process that applied the first migration: of several processes starting on one new
-  // database at once the migrator's lock lets exactly one do that, so exactly one seeds it.
+  // database at once the migration lock lets exactly one do that, so exactly one seeds it.
   return { fresh: legacy.size === 0 && applied.includes("001_core"), applied };
+}
+
+export async function migrate(store: Store): Promise<MigrationOutcome> {
+  if (store.engine !== "sqlite") return migrateNow(store);
+  // Kysely's migrator takes no lock on SQLite, so two processes on one data folder would both
+  // migrate. One write transaction around the run is the lock (the second process waits on the
+  // busy timeout, then finds nothing to do), and makes the run all or nothing. Nothing else uses
+  // the store while it runs.
+  await sql`BEGIN IMMEDIATE`.execute(store.db);
+  try {
+    const outcome = await migrateNow(store);
+    await sql`COMMIT`.execute(store.db);
+    return outcome;
+  } catch (err) {
+    await sql`ROLLBACK`.execute(store.db);
+    throw err;
+  }
 }

@@ -1,8 +1,8 @@
 /**
  * A throw-away PostgreSQL cluster for the tests and benchmarks: initdb into a temporary folder,
  * a server on a free local port with trust login, removed again at the end. Uses the binaries on
- * PATH or Debian's /usr/lib/postgresql/<version>/bin. As root the server runs as the `postgres`
- * user, because PostgreSQL refuses to run as root.
+ * PATH or Debian's /usr/lib/postgresql/<version>/bin. As root the cluster runs as the `postgres`
+ * user that Debian's package makes (PostgreSQL refuses to run as root), in a folder that user can reach.
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -16,19 +16,33 @@ export interface PgCluster {
   stop(): Promise<void>;
 }
 
-function findBin(name: string): string | undefined {
+const DEBIAN_ROOT = "/usr/lib/postgresql";
+const SERVICE_USER = "postgres";
+
+/** Debian's version folders, newest first ("16" before "9.6", which a text sort gets wrong). */
+function debianVersions(): string[] {
+  if (!fs.existsSync(DEBIAN_ROOT)) return [];
+  return fs
+    .readdirSync(DEBIAN_ROOT)
+    .filter((v) => /^\d+(\.\d+)?$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
+}
+
+export function findPgBin(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
     const file = path.join(dir, name);
     if (fs.existsSync(file)) return file;
   }
-  const debian = "/usr/lib/postgresql";
-  if (fs.existsSync(debian)) {
-    for (const version of fs.readdirSync(debian).sort().reverse()) {
-      const file = path.join(debian, version, "bin", name);
-      if (fs.existsSync(file)) return file;
-    }
+  for (const version of debianVersions()) {
+    const file = path.join(DEBIAN_ROOT, version, "bin", name);
+    if (fs.existsSync(file)) return file;
   }
   return undefined;
+}
+
+export function postgresAvailable(): boolean {
+  return findPgBin("initdb") !== undefined && findPgBin("postgres") !== undefined;
 }
 
 async function freePort(): Promise<number> {
@@ -42,38 +56,98 @@ async function freePort(): Promise<number> {
   });
 }
 
-export function postgresAvailable(): boolean {
-  return findBin("initdb") !== undefined && findBin("postgres") !== undefined;
+/** True when every folder from the root down to `dir` lets other users pass through it. */
+function passableByOthers(dir: string): boolean {
+  let current = path.resolve(dir);
+  for (;;) {
+    try {
+      if ((fs.statSync(current).mode & 0o001) === 0) return false;
+    } catch {
+      return false;
+    }
+    const parent = path.dirname(current);
+    if (parent === current) return true;
+    current = parent;
+  }
+}
+
+/** Where the cluster's folder goes: the temp folder, unless root's temp folder is closed to the service user. */
+function clusterParent(asRoot: boolean): string {
+  if (!asRoot) return os.tmpdir();
+  const parent = [os.tmpdir(), "/tmp", "/var/tmp"].find((d) => fs.existsSync(d) && passableByOthers(d));
+  if (!parent)
+    throw new Error("no temporary folder that the postgres user can enter (tried TMPDIR, /tmp, /var/tmp)");
+  return parent;
+}
+
+/** The service user's ids, or undefined when the machine has no such user. */
+function serviceUser(): { uid: number; gid: number } | undefined {
+  try {
+    const id = (flag: string) =>
+      Number(execFileSync("id", [flag, SERVICE_USER], { encoding: "utf8" }).trim());
+    return { uid: id("-u"), gid: id("-g") };
+  } catch {
+    return undefined;
+  }
 }
 
 export async function startPgCluster(): Promise<PgCluster> {
-  const initdb = findBin("initdb");
-  const postgres = findBin("postgres");
+  const initdb = findPgBin("initdb");
+  const postgres = findPgBin("postgres");
   if (!initdb || !postgres) throw new Error("PostgreSQL binaries (initdb, postgres) not found");
   const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-pg-"));
+  const user = asRoot ? serviceUser() : undefined;
+  if (asRoot && !user)
+    throw new Error(
+      `running as root, PostgreSQL needs the "${SERVICE_USER}" user (Debian's postgresql package makes it)`,
+    );
+  const dir = fs.mkdtempSync(path.join(clusterParent(asRoot), "tallowin-pg-"));
   const data = path.join(dir, "data");
-  const run = (file: string, args: string[]) => (asRoot ? ["runuser", ["-u", "postgres", "--", file, ...args]] : [file, args]) as [string, string[]];
-  if (asRoot) {
-    fs.chmodSync(dir, 0o755);
-    execFileSync("chown", ["postgres:postgres", dir]);
+  if (user) fs.chownSync(dir, user.uid, user.gid);
+  // The processes run as the service user themselves (not under runuser, which would stand
+  // between them and the shutdown signal). The folder is their working directory: root's own
+  // may be closed to that user.
+  const as = { cwd: dir, ...(user ?? {}) };
+  try {
+    execFileSync(
+      initdb,
+      ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"],
+      {
+        ...as,
+        stdio: ["ignore", "ignore", "pipe"],
+      },
+    );
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const stderr = (err as { stderr?: Buffer }).stderr?.toString() ?? "";
+    throw new Error(`initdb failed: ${stderr || (err as Error).message}`);
   }
-  execFileSync(...run(initdb, ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]), {
-    stdio: "ignore",
-  });
   const port = await freePort();
-  const [cmd, args] = run(postgres, [
+  // prettier-ignore
+  const args = [
     "-D", data, "-p", String(port), "-h", "127.0.0.1", "-k", dir,
     "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off",
     "-c", "max_connections=300",
-  ]);
-  const child: ChildProcess = spawn(cmd, args, { stdio: ["ignore", "ignore", "pipe"] });
+  ];
+  const child: ChildProcess = spawn(postgres, args, { ...as, stdio: ["ignore", "ignore", "pipe"] });
   let log = "";
   child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      // SIGINT is PostgreSQL's fast shutdown: it ends the open sessions instead of waiting for them.
+      child.kill("SIGINT");
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`postgres exited: ${log}`);
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`postgres exited: ${log}`);
+    }
     const ready = await new Promise<boolean>((resolve) => {
       const socket = net.connect(port, "127.0.0.1", () => {
         socket.end();
@@ -82,15 +156,11 @@ export async function startPgCluster(): Promise<PgCluster> {
       socket.on("error", () => resolve(false));
     });
     if (ready && /ready to accept connections/.test(log)) break;
-    if (Date.now() > deadline) throw new Error(`postgres did not start: ${log}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`postgres did not start: ${log}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    async stop() {
-      child.kill("SIGINT");
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { url, stop };
 }

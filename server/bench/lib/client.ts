@@ -1,0 +1,79 @@
+/** A one-request-at-a-time client for latency: one kept-alive connection, each body signed anew. */
+import http from "node:http";
+import type { Fields } from "@tallowin/protocol";
+import { FORM, publicKeyOf, signedForm } from "./signing";
+
+export interface Reply {
+  code: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+  data: any;
+  msg: string;
+}
+
+export class SignedClient {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  private readonly key;
+  private lastTimestamp = 0;
+  token = "";
+
+  constructor(
+    readonly baseUrl: string,
+    publicKey: string,
+  ) {
+    this.key = publicKeyOf(publicKey);
+  }
+
+  /** Posts the signed fields; answers the reply and the milliseconds from sending to the last byte. */
+  async call(route: string, fields: Fields = {}): Promise<{ reply: Reply; ms: number }> {
+    // Distinct timestamps even within one millisecond: the digest of two bodies never repeats.
+    this.lastTimestamp = Math.max(Date.now(), this.lastTimestamp + 1);
+    const body = signedForm(this.key, fields, this.lastTimestamp);
+    const url = new URL(`${this.baseUrl}/${route}`);
+    const start = performance.now();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          method: "POST",
+          agent: this.agent,
+          headers: {
+            "content-type": FORM,
+            "content-length": Buffer.byteLength(body),
+            authorization: this.token,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+          res.on("error", reject);
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+    const ms = performance.now() - start;
+    return { reply: JSON.parse(text) as Reply, ms };
+  }
+
+  async login(phone: string, password: string): Promise<void> {
+    const { reply } = await this.call("api/user/login", { phone, password });
+    if (reply.code !== 200) throw new Error(`login ${phone} at ${this.baseUrl}: ${reply.code} ${reply.msg}`);
+    this.token = reply.data.token;
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** `name: ratio (a ms / b ms)`, the line every figure prints as. */
+export function figureLine(name: string, a: number, b: number, unit = "ms", digits = 2): string {
+  return `${name}: ${(a / b).toFixed(2)} (${a.toFixed(digits)} ${unit} / ${b.toFixed(digits)} ${unit})`;
+}
