@@ -21,17 +21,22 @@ export interface TxDeps {
 }
 
 export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx) => Promise<T>): Promise<T> {
-  const pending: Delivered[] = [];
+  const written: Delivered[] = [];
   const result = await deps.db.transaction().execute(async (trx) => {
+    const events: DomainEvent[] = [];
     const tx: Tx = {
       db: trx,
       now,
       emit: async (event) => {
-        pending.push(await writeOutbox(trx, event, now));
+        events.push(event);
       },
     };
-    return work(tx);
+    const value = await work(tx);
+    // Written last, right before the commit: the other processes' relays read an outbox id only
+    // once it has settled, so the time between taking the id and committing must stay short.
+    for (const event of events) written.push(await writeOutbox(trx, event, now));
+    return value;
   });
-  deps.bus.publishLocal(pending);
+  deps.bus.publishLocal(written);
   return result;
 }
