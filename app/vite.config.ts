@@ -53,12 +53,34 @@ function staticAssets(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is embedded in its stylesheet as a data address, with a copy on a CDN as a
+ * fallback that the browser reaches for too: the server's content security policy refuses it,
+ * and a phone without a network would wait on it. The build keeps the embedded font only.
+ */
+function embeddedIconFont(): Plugin {
+  return {
+    name: "tallowin-embedded-icon-font",
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css($|\?)/.test(id)) return null;
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ""),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
   // "/static/..." in templates stays a runtime address instead of becoming a bundled import.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticAssets(),
+    embeddedIconFont(),
+  ],
   resolve: { alias: { "@": path.join(appDir, "src") } },
   define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version) },
   build: { outDir: "dist", emptyOutDir: true, target: "es2020", chunkSizeWarningLimit: 1500 },

@@ -10,13 +10,16 @@ import { DATABASE_FILE, openStore, type Store } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { EventBus } from "./events/bus";
 import { OutboxRelay } from "./events/outbox";
-import { registerAppServing } from "./http/appServe";
-import { installErrorHandling } from "./http/errors";
+import { registerAppServing, settingsScript } from "./http/appServe";
+import { formFields } from "./http/bodies";
+import { clientErrorHandler, installErrorHandling } from "./http/errors";
 import type { AreaModule, Services } from "./http/operation";
 import { registerOperations } from "./http/operations";
 import { installRateLimit } from "./http/rateLimit";
 import { replayMemory } from "./http/replay";
-import { registerSharePage } from "./http/sharePage";
+import { registerSecurityHeaders, scriptHashSource } from "./http/security";
+import { registerSharePage } from "./areas/users";
+import { signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
 import { registerUploads } from "./http/uploads";
 import { platformJobs } from "./jobs/cleanup";
@@ -84,38 +87,63 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const bus = new EventBus();
   const services: Services = { store, bus, clock, settings };
   const served = opts.areas ?? allAreas;
+  const servedSettings = { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode };
+  const timeoutMs = settings.requestTimeoutS * 1000;
 
   const fastify = Fastify({
     logger: opts.logger ?? false,
     // A JSON task with its accessory list stays far below this; pictures go through the uploads.
     bodyLimit: 1024 * 1024,
-    requestTimeout: settings.requestTimeoutS * 1000,
-    connectionTimeout: settings.requestTimeoutS * 1000,
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs,
+    // Node cuts off a slow request only when its headers' time-out is not the longer one (60 s by
+    // default), and looks for such requests only this often (30 s by default).
+    http:
+      timeoutMs > 0
+        ? {
+            requestTimeout: timeoutMs,
+            headersTimeout: timeoutMs,
+            connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(timeoutMs / 4))),
+          }
+        : {},
+    clientErrorHandler,
     keepAliveTimeout: 5000,
-    maxParamLength: 200,
+    routerOptions: { maxParamLength: 200 },
   });
   installErrorHandling(fastify);
+  await registerSecurityHeaders(fastify, {
+    inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
+  });
   await fastify.register(cors, {
     origin: settings.corsOrigins,
     methods: ["GET", "POST"],
     allowedHeaders: ["authorization", "content-type"],
+    // The shells ask before every call with a token; ten minutes spares most of those requests.
+    maxAge: 600,
   });
   if (settings.rateLimit > 0) installRateLimit(fastify, services);
-  await fastify.register(formbody);
+  await fastify.register(formbody, { parser: formFields });
   await fastify.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
-  const verifier = new SignatureVerifier(keys.privateKey, settings.signWindowS * 1000, replayMemory(store.db));
-  registerOperations(fastify, { services, identity, verifier, areas: served });
-  registerUploads(fastify, { services, identity, areas: served });
-  registerSharePage(fastify, store.db);
-  registerAppServing(fastify, {
-    appDist: settings.appDist,
-    uploadDir: settings.uploadDir,
-    served: { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode },
-  });
-  await fastify.ready();
+  const decrypter = await signDecrypter(keys.privateKey, settings.signThreads);
+  const verifier = new SignatureVerifier(decrypter, settings.signWindowS * 1000, replayMemory(store.db));
+  try {
+    registerOperations(fastify, { services, identity, verifier, areas: served });
+    registerUploads(fastify, { services, identity, areas: served });
+    registerSharePage(fastify, store.db);
+    registerAppServing(fastify, {
+      appDist: settings.appDist,
+      uploadDir: settings.uploadDir,
+      served: servedSettings,
+    });
+    await fastify.ready();
+  } catch (err) {
+    // The pool's threads would keep the process alive.
+    await decrypter.close();
+    throw err;
+  }
 
   const relay = new OutboxRelay(store.db, bus, systemClock, store.engine === "postgres" ? 1000 : 0);
   await relay.start(500);
@@ -133,6 +161,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       relay.stop();
       await scheduler.stop();
       await fastify.close();
+      await decrypter.close();
       await store.close();
     },
   };

@@ -1,4 +1,5 @@
 /** Server settings: environment variables with working defaults (listed in the README). */
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -34,6 +35,10 @@ export interface ServerSettings {
   keyPassphrase?: string;
   /** Seconds a request may take to arrive whole; a slower one is cut off. */
   requestTimeoutS: number;
+  /** One log line per request on standard output (`LOG_REQUESTS=0` turns it off, as for benchmarks). */
+  logRequests: boolean;
+  /** Worker threads per process for the signature's RSA work; 0 does it on the main thread. */
+  signThreads: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -61,11 +66,17 @@ function list(raw: string | undefined, fallback: string[]): string[] {
     .filter((s) => s !== "");
 }
 
+/** The CPUs that one of `processes` processes may count on, less the one its own thread uses. */
+export function defaultSignThreads(processes: number, cpus = availableParallelism()): number {
+  return Math.max(1, Math.floor(cpus / Math.max(1, processes)) - 1);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
   const workers = num(env, "WORKERS", 1);
-  if (!Number.isInteger(workers) || workers < 1) throw new Error(`setting WORKERS must be a whole number of at least 1`);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`setting WORKERS must be a whole number of at least 1`);
   return {
     port,
     host: env.HOST || "0.0.0.0",
@@ -87,5 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: list(env.CORS_ORIGINS, NATIVE_SHELL_ORIGINS),
     keyPassphrase: env.KEY_PASSPHRASE || undefined,
     requestTimeoutS: num(env, "REQUEST_TIMEOUT_S", 30),
+    logRequests: env.LOG_REQUESTS !== "0",
+    signThreads: Math.floor(num(env, "SIGN_THREADS", defaultSignThreads(workers))),
   };
 }

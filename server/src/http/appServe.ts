@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { ServedSettings } from "@tallowin/protocol";
 import { SETTINGS_GLOBAL } from "@tallowin/protocol";
+import { CROSS_ORIGIN } from "./security";
 import { UPLOADS_DIR } from "./uploads";
 
 /** JSON that cannot end the script element it sits in, nor break a line in old parsers. */
@@ -16,13 +17,23 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
+/** The text of the inline settings script; the content security policy allows it by its hash. */
+export function settingsScript(settings: ServedSettings): string {
+  return `window.${SETTINGS_GLOBAL} = ${scriptSafeJson(settings)}`;
+}
+
 /** The settings block goes before the first script, so the app finds it when it starts. */
 export function injectSettings(html: string, settings: ServedSettings): string {
-  const block = `<script>window.${SETTINGS_GLOBAL} = ${scriptSafeJson(settings)}</script>`;
+  const block = `<script>${settingsScript(settings)}</script>`;
   const at = html.search(/<script/i);
   if (at >= 0) return html.slice(0, at) + block + html.slice(at);
   const head = html.search(/<\/head>/i);
   return head >= 0 ? html.slice(0, head) + block + html.slice(head) : block + html;
+}
+
+/** Pictures that the native shells, another origin, show. */
+function crossOrigin(res: { setHeader(name: string, value: string): unknown }): void {
+  for (const [name, value] of Object.entries(CROSS_ORIGIN)) res.setHeader(name, value);
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -53,9 +64,21 @@ export function registerAppServing(
     prefix: `/${UPLOADS_DIR}/`,
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader("x-content-type-options", "nosniff"),
+    setHeaders: (res) => {
+      res.setHeader("x-content-type-options", "nosniff");
+      crossOrigin(res);
+    },
   });
   if (fs.existsSync(opts.appDist)) {
-    fastify.register(fastifyStatic, { root: opts.appDist, prefix: "/", index: false, decorateReply: false });
+    const pictures = path.join(path.resolve(opts.appDist), "static") + path.sep;
+    fastify.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: "/",
+      index: false,
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        if (path.resolve(file).startsWith(pictures)) crossOrigin(res);
+      },
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
 import { Messages, ResultCode } from "@tallowin/protocol";
 import { envelope } from "./envelope";
 import { Refusal } from "./operation";
@@ -14,6 +15,8 @@ const TOO_LARGE = new Set([
 export const Texts = {
   noRoute: "接口不存在",
   tooFast: "请求过于频繁,请稍后再试",
+  headerTooLarge: "请求头过大",
+  timeout: "请求超时,请重试",
 } as const;
 
 /** Every failure becomes the envelope with HTTP 200, so the app always has a `msg` to show. */
@@ -33,4 +36,28 @@ export function installErrorHandling(fastify: FastifyInstance): void {
   fastify.setNotFoundHandler((_request, reply) => {
     reply.code(200).send(envelope(ResultCode.NOT_FOUND, Texts.noRoute));
   });
+}
+
+/** The `msg` for a request that Node's HTTP parser refused before Fastify saw it. */
+export function clientErrorText(code: string | undefined): string {
+  if (code === "HPE_HEADER_OVERFLOW") return Texts.headerTooLarge;
+  if (code === "ERR_HTTP_REQUEST_TIMEOUT") return Texts.timeout;
+  return Messages.badBody;
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request that never became one (a header too large, a time-out,
+ * bytes that are not HTTP) still gets the envelope, written on the socket, which is then closed.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(ResultCode.BAD_INPUT, clientErrorText(err.code)));
+    socket.write(
+      "HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

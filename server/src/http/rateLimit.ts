@@ -6,26 +6,63 @@
 import type { FastifyInstance } from "fastify";
 import { ResultCode } from "@tallowin/protocol";
 import { sql } from "kysely";
+import type { Db } from "../db/connection";
 import type { Services } from "./operation";
+import { batched } from "./batching";
 import { envelope } from "./envelope";
 import { Texts } from "./errors";
 
 const WINDOW_MS = 60_000;
 
-export async function countRequest(services: Services, client: string, at: number): Promise<number> {
-  const windowStart = Math.floor(at / WINDOW_MS) * WINDOW_MS;
-  const row = await services.store.db
-    .insertInto("rate_counters")
-    .values({ client, window_start: windowStart, n: 1 })
-    .onConflict((oc) => oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + 1` }))
-    .returning("n")
-    .executeTakeFirstOrThrow();
-  return row.n;
+interface Counted {
+  client: string;
+  windowStart: number;
+}
+
+export interface RateCounter {
+  /** Counts one request of `client` at `at`; answers its number within the client's minute. */
+  count(client: string, at: number): Promise<number>;
+}
+
+export function rateCounter(db: Db): RateCounter {
+  const count = batched(async (items: Counted[]): Promise<number[]> => {
+    const keyOf = (item: Counted) => `${item.windowStart} ${item.client}`;
+    const groups = new Map<string, { client: string; window_start: number; n: number }>();
+    for (const item of items) {
+      const group = groups.get(keyOf(item));
+      if (group) group.n++;
+      else groups.set(keyOf(item), { client: item.client, window_start: item.windowStart, n: 1 });
+    }
+    const rows = await db
+      .insertInto("rate_counters")
+      .values([...groups.values()])
+      .onConflict((oc) =>
+        oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + excluded.n` }),
+      )
+      .returning(["client", "window_start", "n"])
+      .execute();
+    // The requests of one group take the numbers up to the new total, in the order they came.
+    const next = new Map<string, number>();
+    for (const row of rows) {
+      const key = keyOf({ client: row.client, windowStart: row.window_start });
+      next.set(key, row.n - groups.get(key)!.n + 1);
+    }
+    return items.map((item) => {
+      const key = keyOf(item);
+      const n = next.get(key)!;
+      next.set(key, n + 1);
+      return n;
+    });
+  });
+  return {
+    count: (client, at) => count({ client, windowStart: Math.floor(at / WINDOW_MS) * WINDOW_MS }),
+  };
 }
 
 export function installRateLimit(fastify: FastifyInstance, services: Services): void {
+  const counter = rateCounter(services.store.db);
   fastify.addHook("onRequest", async (request, reply) => {
-    const n = await countRequest(services, request.ip, Date.now());
+    const n = await counter.count(request.ip, services.clock.now());
     if (n > services.settings.rateLimit) {
       return reply.code(200).send(envelope(ResultCode.NOT_ALLOWED, Texts.tooFast));
     }

@@ -4,28 +4,47 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "../db/connection";
+import { batched } from "./batching";
 
 export interface ReplayMemory {
   /** Records the signature until `until`; false when it is already remembered past `now`. */
   remember(canonicalSign: string, until: number, now: number): Promise<boolean>;
 }
 
+interface Remembered {
+  signHash: string;
+  until: number;
+  now: number;
+}
+
 export function replayMemory(db: Db): ReplayMemory {
+  const remember = batched(async (items: Remembered[]): Promise<boolean[]> => {
+    // A sign twice in one batch: only its first request can be the one that is accepted.
+    const first = new Map<string, Remembered>();
+    for (const item of items) if (!first.has(item.signHash)) first.set(item.signHash, item);
+    // One `now` for the statement: the earliest, so that a window counts as closed only once it
+    // has closed for every request of the batch.
+    const now = Math.min(...items.map((item) => item.now));
+    // One statement decides: a new row, or an old one whose window has closed, is (re)taken, and
+    // only those rows come back.
+    const taken = await db
+      .insertInto("accepted_signs")
+      .values([...first.values()].map((item) => ({ sign_hash: item.signHash, expires_at: item.until })))
+      .onConflict((oc) =>
+        oc
+          .column("sign_hash")
+          .doUpdateSet((eb) => ({ expires_at: eb.ref("excluded.expires_at") }))
+          .where("accepted_signs.expires_at", "<", now),
+      )
+      .returning("sign_hash")
+      .execute();
+    const fresh = new Set(taken.map((row) => row.sign_hash));
+    return items.map((item) => first.get(item.signHash) === item && fresh.has(item.signHash));
+  });
   return {
-    async remember(canonicalSign, until, now) {
+    remember(canonicalSign, until, now) {
       const signHash = crypto.createHash("sha256").update(canonicalSign).digest("base64");
-      // One statement decides: a new row, or an old one whose window has closed, is (re)taken.
-      const result = await db
-        .insertInto("accepted_signs")
-        .values({ sign_hash: signHash, expires_at: until })
-        .onConflict((oc) =>
-          oc
-            .column("sign_hash")
-            .doUpdateSet({ expires_at: until })
-            .where("accepted_signs.expires_at", "<", now),
-        )
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      return remember({ signHash, until, now });
     },
   };
 }

@@ -34,24 +34,35 @@ async function receive(request: FastifyRequest): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === "file") {
-      if (part.fieldname !== "file" || file) {
-        part.file.resume();
-        throw new Refusal(ResultCode.BAD_INPUT, UploadTexts.noFile);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== "file" || file) {
+          part.file.resume();
+          throw new Refusal(ResultCode.BAD_INPUT, UploadTexts.noFile);
+        }
+        file = await part.toBuffer();
+      } else {
+        fields[part.fieldname] = String(part.value ?? "");
       }
-      file = await part.toBuffer();
-    } else {
-      fields[part.fieldname] = String(part.value ?? "");
     }
+  } catch (err) {
+    // The parser's own errors (no boundary, a body cut short) carry no status: the body is bad.
+    if (err instanceof Refusal || (err as { statusCode?: unknown }).statusCode !== undefined) throw err;
+    throw new Refusal(ResultCode.BAD_INPUT, Messages.badBody);
   }
   return { file, fields };
 }
 
-function uploadHandlers(areas: AreaModule[]): Partial<Record<UploadKey, { area: AreaModule; handler: UploadHandler }>> {
+function uploadHandlers(
+  areas: AreaModule[],
+): Partial<Record<UploadKey, { area: AreaModule; handler: UploadHandler }>> {
   const table: Partial<Record<UploadKey, { area: AreaModule; handler: UploadHandler }>> = {};
   for (const area of areas) {
-    for (const [key, handler] of Object.entries(area.uploads ?? {}) as [UploadKey, UploadHandler | undefined][]) {
+    for (const [key, handler] of Object.entries(area.uploads ?? {}) as [
+      UploadKey,
+      UploadHandler | undefined,
+    ][]) {
       if (!handler) continue;
       if (table[key]) throw new Error(`two areas handle the upload ${key}`);
       table[key] = { area, handler };
@@ -96,7 +107,13 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       const recordAndHandle: Operation = async (c) => {
         const row = await c.db
           .insertInto("uploads")
-          .values({ user_id: login.user.id, path: relative, purpose: key, contract_id: null, created_at: now })
+          .values({
+            user_id: login.user.id,
+            path: relative,
+            purpose: key,
+            contract_id: null,
+            created_at: now,
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
         const result = await routed.handler(c, { uploadId: row.id, path: relative, fields });

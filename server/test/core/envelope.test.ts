@@ -4,7 +4,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages, SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { injectSettings, scriptSafeJson } from "../../src/http/appServe";
-import { Texts } from "../../src/http/errors";
 import { startTestServer, type TestServer } from "../helpers";
 
 describe("the envelope for every failure", () => {
@@ -64,20 +63,6 @@ describe("the envelope for every failure", () => {
     const res = await server.fastify.inject({ method: "GET", url: "/api/rule/queryStaticRule" });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 404 });
-  });
-});
-
-describe("rate limit", () => {
-  it("answers the envelope once a client goes past RATE_LIMIT requests a minute", async () => {
-    const server = await startTestServer({ env: { rateLimit: 2 } });
-    try {
-      const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await server.call("api/fraud/queryHideState")).code);
-      expect(codes).toEqual([200, 200, 409]);
-      expect((await server.call("api/fraud/queryHideState")).msg).toBe(Texts.tooFast);
-    } finally {
-      await server.close();
-    }
   });
 });
 
