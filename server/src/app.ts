@@ -51,11 +51,17 @@ export interface BuildOptions {
 
 /** Opens the store of the settings: PostgreSQL with DATABASE_URL, else the data folder's SQLite file. */
 export function storeOf(settings: ServerSettings): Store {
-  return openStore({ sqliteFile: path.join(settings.dataDir, DATABASE_FILE), databaseUrl: settings.databaseUrl });
+  return openStore({
+    sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
+    databaseUrl: settings.databaseUrl,
+  });
 }
 
 /** The data folder, the migrated (and on first start seeded) database, the key pair. */
-export async function prepareData(settings: ServerSettings, now: number): Promise<{ store: Store; keys: KeyPair }> {
+export async function prepareData(
+  settings: ServerSettings,
+  now: number,
+): Promise<{ store: Store; keys: KeyPair }> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const store = storeOf(settings);
