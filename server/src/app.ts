@@ -4,7 +4,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { afterStart, areas as allAreas, identity } from "./areas";
+import { afterStart, areas as allAreas, identity, recordUpload, registerSharePage } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type Store } from "./db/connection";
 import { migrate } from "./db/migrate";
@@ -18,7 +18,6 @@ import { registerOperations } from "./http/operations";
 import { installRateLimit } from "./http/rateLimit";
 import { replayMemory } from "./http/replay";
 import { registerSecurityHeaders, scriptHashSource } from "./http/security";
-import { registerSharePage } from "./areas/users";
 import { signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
 import { registerUploads } from "./http/uploads";
@@ -137,7 +136,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const verifier = new SignatureVerifier(decrypter, settings.signWindowS * 1000, replayMemory(store.db));
   try {
     registerOperations(fastify, { services, identity, verifier, areas: served });
-    registerUploads(fastify, { services, identity, areas: served });
+    registerUploads(fastify, { services, identity, areas: served, recordUpload });
     registerSharePage(fastify, store.db);
     registerAppServing(fastify, {
       appDist: settings.appDist,

@@ -6,6 +6,7 @@ import crypto, { type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Store } from "./db/connection";
+import { readServerKey, writeServerKeyOnce } from "./db/platform";
 import type { ServerSettings } from "./settings";
 
 export const PRIVATE_KEY_FILE = "rsa-private.pem";
@@ -59,9 +60,7 @@ export async function loadKeyPair(settings: ServerSettings, store: Store): Promi
     throw new Error(
       "KEY_PASSPHRASE must be set with DATABASE_URL: it encrypts the signature key kept in the database",
     );
-  const read = () =>
-    store.db.selectFrom("server_keys").select("value").where("name", "=", KEY_ROW).executeTakeFirst();
-  if (!(await read())) {
+  if ((await readServerKey(store.db, KEY_ROW)) === undefined) {
     const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: KEY_BITS });
     const pem = privateKey.export({
       type: "pkcs8",
@@ -69,17 +68,12 @@ export async function loadKeyPair(settings: ServerSettings, store: Store): Promi
       cipher: "aes-256-cbc",
       passphrase,
     }) as string;
-    // The first process to write wins; every other one reads that key.
-    await store.db
-      .insertInto("server_keys")
-      .values({ name: KEY_ROW, value: pem, created_at: Date.now() })
-      .onConflict((oc) => oc.column("name").doNothing())
-      .execute();
+    await writeServerKeyOnce(store.db, KEY_ROW, pem, Date.now());
   }
-  const row = (await read())!;
+  const value = (await readServerKey(store.db, KEY_ROW))!;
   let stored: KeyObject;
   try {
-    stored = crypto.createPrivateKey({ key: row.value, format: "pem", passphrase });
+    stored = crypto.createPrivateKey({ key: value, format: "pem", passphrase });
   } catch {
     throw new Error("the signature key in the database does not open with this KEY_PASSPHRASE");
   }

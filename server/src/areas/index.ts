@@ -22,7 +22,8 @@ export const areas: AreaModule[] = [
   walletArea,
 ];
 
-export { identity } from "./users";
+export { identity, registerSharePage } from "./users";
+export { recordUpload } from "./uploads";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */
 export async function afterStart(store: Store, settings: ServerSettings): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/connection";
+import { insertOutbox, lastOutboxId, outboxAfter } from "../db/platform";
 import type { Clock } from "../jobs/clock";
 import type { EventBus } from "./bus";
 import type { Delivered, DomainEvent } from "./types";
@@ -9,12 +10,8 @@ import type { Delivered, DomainEvent } from "./types";
  * the relay uses to wait for transactions that took an earlier id but commit later.
  */
 export async function writeOutbox(db: Db, event: DomainEvent, at: number): Promise<Delivered> {
-  const row = await db
-    .insertInto("outbox")
-    .values({ type: event.type, payload: JSON.stringify({ ...event, at }), created_at: Date.now() })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { ...event, eventId: row.id, at };
+  const eventId = await insertOutbox(db, event.type, JSON.stringify({ ...event, at }), Date.now());
+  return { ...event, eventId, at };
 }
 
 /**
@@ -35,11 +32,7 @@ export class OutboxRelay {
   ) {}
 
   async start(pollMs: number): Promise<void> {
-    const last = await this.db
-      .selectFrom("outbox")
-      .select((eb) => eb.fn.max("id").as("id"))
-      .executeTakeFirst();
-    this.cursor = Number(last?.id ?? 0);
+    this.cursor = await lastOutboxId(this.db);
     this.stopTimer = this.clock.every(pollMs, () => void this.poll());
   }
 
@@ -51,13 +44,7 @@ export class OutboxRelay {
 
   private async read(): Promise<void> {
     for (;;) {
-      const rows = await this.db
-        .selectFrom("outbox")
-        .selectAll()
-        .where("id", ">", this.cursor)
-        .orderBy("id")
-        .limit(200)
-        .execute();
+      const rows = await outboxAfter(this.db, this.cursor, 200);
       // Only the settled prefix: passing a young row could skip an older id still committing.
       const settledBefore = Date.now() - this.settleMs;
       const young = rows.findIndex((r) => r.created_at > settledBefore);

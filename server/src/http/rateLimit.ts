@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from "fastify";
 import { ResultCode } from "@tallowin/protocol";
-import { sql } from "kysely";
 import type { Db } from "../db/connection";
+import { addRateCounts } from "../db/platform";
 import type { Services } from "./operation";
 import { batched } from "./batching";
 import { envelope } from "./envelope";
@@ -33,14 +33,7 @@ export function rateCounter(db: Db): RateCounter {
       if (group) group.n++;
       else groups.set(keyOf(item), { client: item.client, window_start: item.windowStart, n: 1 });
     }
-    const rows = await db
-      .insertInto("rate_counters")
-      .values([...groups.values()])
-      .onConflict((oc) =>
-        oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + excluded.n` }),
-      )
-      .returning(["client", "window_start", "n"])
-      .execute();
+    const rows = await addRateCounts(db, [...groups.values()]);
     // The requests of one group take the numbers up to the new total, in the order they came.
     const next = new Map<string, number>();
     for (const row of rows) {

@@ -4,6 +4,7 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "../db/connection";
+import { pruneAcceptedSigns, takeSigns } from "../db/platform";
 import { batched } from "./batching";
 
 export interface ReplayMemory {
@@ -25,20 +26,12 @@ export function replayMemory(db: Db): ReplayMemory {
     // One `now` for the statement: the earliest, so that a window counts as closed only once it
     // has closed for every request of the batch.
     const now = Math.min(...items.map((item) => item.now));
-    // One statement decides: a new row, or an old one whose window has closed, is (re)taken, and
-    // only those rows come back.
-    const taken = await db
-      .insertInto("accepted_signs")
-      .values([...first.values()].map((item) => ({ sign_hash: item.signHash, expires_at: item.until })))
-      .onConflict((oc) =>
-        oc
-          .column("sign_hash")
-          .doUpdateSet((eb) => ({ expires_at: eb.ref("excluded.expires_at") }))
-          .where("accepted_signs.expires_at", "<", now),
-      )
-      .returning("sign_hash")
-      .execute();
-    const fresh = new Set(taken.map((row) => row.sign_hash));
+    // One statement decides: a new row, or an old one whose window has closed, is (re)taken.
+    const fresh = await takeSigns(
+      db,
+      [...first.values()].map((item) => ({ signHash: item.signHash, until: item.until })),
+      now,
+    );
     return items.map((item) => first.get(item.signHash) === item && fresh.has(item.signHash));
   });
   return {
@@ -49,8 +42,4 @@ export function replayMemory(db: Db): ReplayMemory {
   };
 }
 
-/** Forgets signatures whose window has closed. */
-export async function pruneAcceptedSigns(db: Db, now: number): Promise<number> {
-  const result = await db.deleteFrom("accepted_signs").where("expires_at", "<", now).executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
+export { pruneAcceptedSigns };

@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Messages, ResultCode, uploadPaths } from "@tallowin/protocol";
+import type { Db } from "../db/connection";
 import type { ServerSettings } from "../settings";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
@@ -19,10 +20,17 @@ export const UploadTexts = {
   notImage: "只能上传PNG、JPEG、GIF或WebP图片",
 } as const;
 
+/** Records a stored upload (the uploads area's table) and answers its row id. */
+export type RecordUpload = (
+  db: Db,
+  row: { userId: number; path: string; purpose: string; at: number },
+) => Promise<number>;
+
 export interface UploadDeps {
   services: Services;
   identity: Identity;
   areas: AreaModule[];
+  recordUpload: RecordUpload;
 }
 
 interface ReceivedUpload {
@@ -105,18 +113,13 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       if (routed.area.before) await routed.area.before(services);
       const ctx = baseContext({ services, identity }, fields, login.user, now);
       const recordAndHandle: Operation = async (c) => {
-        const row = await c.db
-          .insertInto("uploads")
-          .values({
-            user_id: login.user.id,
-            path: relative,
-            purpose: key,
-            contract_id: null,
-            created_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        const result = await routed.handler(c, { uploadId: row.id, path: relative, fields });
+        const uploadId = await deps.recordUpload(c.db, {
+          userId: login.user.id,
+          path: relative,
+          purpose: key,
+          at: now,
+        });
+        const result = await routed.handler(c, { uploadId, path: relative, fields });
         // A refusal answered as a value must not keep the record either.
         if (result.code !== ResultCode.OK) throw new Refusal(result.code, result.msg);
         return result;

@@ -1,5 +1,5 @@
 import type { ScheduledJob } from "../http/operation";
-import { pruneAcceptedSigns } from "../http/replay";
+import { pruneAcceptedSigns, pruneOutbox, pruneRateCounters } from "../db/platform";
 
 const HOUR = 3_600_000;
 /** Outbox rows are kept a week: long enough for any relay to have read them. */
@@ -13,14 +13,9 @@ export const platformJobs: ScheduledJob[] = [
     async run({ store, clock }) {
       const now = clock.now();
       await pruneAcceptedSigns(store.db, now);
-      await store.db
-        .deleteFrom("rate_counters")
-        .where("window_start", "<", Date.now() - 2 * 60_000)
-        .execute();
-      await store.db
-        .deleteFrom("outbox")
-        .where("created_at", "<", Date.now() - OUTBOX_KEEP_MS)
-        .execute();
+      // The rate limit counts on the business clock; the outbox's own times are wall time.
+      await pruneRateCounters(store.db, now - 2 * 60_000);
+      await pruneOutbox(store.db, Date.now() - OUTBOX_KEEP_MS);
     },
   },
 ];

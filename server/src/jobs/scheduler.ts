@@ -4,6 +4,7 @@
  * holding a lease loses it when the lease runs out.
  */
 import crypto from "node:crypto";
+import { releaseLease, takeLease } from "../db/platform";
 import type { ScheduledJob, Services } from "../http/operation";
 
 export class Scheduler {
@@ -49,28 +50,11 @@ export class Scheduler {
     const leaseMs = Math.max(60_000, job.everyMs(this.services.settings) * 2);
     // The lease is wall time: it must run out even while a test holds the business clock still.
     const wall = Date.now();
-    const taken = await db
-      .insertInto("job_leases")
-      .values({ name: job.name, holder: this.holder, until: wall + leaseMs })
-      .onConflict((oc) =>
-        oc
-          .column("name")
-          .doUpdateSet({ holder: this.holder, until: wall + leaseMs })
-          .where((eb) =>
-            eb.or([eb("job_leases.until", "<", wall), eb("job_leases.holder", "=", this.holder)]),
-          ),
-      )
-      .executeTakeFirst();
-    if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    if (!(await takeLease(db, job.name, this.holder, wall + leaseMs, wall))) return;
     try {
       await job.run(this.services);
     } finally {
-      await db
-        .updateTable("job_leases")
-        .set({ until: 0 })
-        .where("name", "=", job.name)
-        .where("holder", "=", this.holder)
-        .execute();
+      await releaseLease(db, job.name, this.holder);
     }
   }
 }

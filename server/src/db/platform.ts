@@ -1,0 +1,141 @@
+/**
+ * The SQL of the tables that the platform itself keeps (not a business area's): the memory of
+ * accepted signatures, the rate counters, the outbox, the job leases and the server's keys.
+ */
+import { sql } from "kysely";
+import type { Db } from "./connection";
+import type { OutboxTable } from "./schema";
+import type { Selectable } from "kysely";
+
+// ---- accepted signatures
+
+/**
+ * Takes the signatures not remembered past `now` (new ones, or ones whose window closed), in one
+ * statement; answers the hashes that were taken.
+ */
+export async function takeSigns(
+  db: Db,
+  signs: { signHash: string; until: number }[],
+  now: number,
+): Promise<Set<string>> {
+  const taken = await db
+    .insertInto("accepted_signs")
+    .values(signs.map((s) => ({ sign_hash: s.signHash, expires_at: s.until })))
+    .onConflict((oc) =>
+      oc
+        .column("sign_hash")
+        .doUpdateSet((eb) => ({ expires_at: eb.ref("excluded.expires_at") }))
+        .where("accepted_signs.expires_at", "<", now),
+    )
+    .returning("sign_hash")
+    .execute();
+  return new Set(taken.map((row) => row.sign_hash));
+}
+
+export async function pruneAcceptedSigns(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom("accepted_signs").where("expires_at", "<", now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// ---- rate counters
+
+/** Adds the requests counted per client and minute; answers the new totals. */
+export async function addRateCounts(
+  db: Db,
+  groups: { client: string; window_start: number; n: number }[],
+): Promise<{ client: string; window_start: number; n: number }[]> {
+  return db
+    .insertInto("rate_counters")
+    .values(groups)
+    .onConflict((oc) =>
+      oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + excluded.n` }),
+    )
+    .returning(["client", "window_start", "n"])
+    .execute();
+}
+
+export async function pruneRateCounters(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("rate_counters").where("window_start", "<", before).execute();
+}
+
+// ---- outbox
+
+export type OutboxRow = Selectable<OutboxTable>;
+
+export async function insertOutbox(
+  db: Db,
+  type: string,
+  payload: string,
+  createdAt: number,
+): Promise<number> {
+  const row = await db
+    .insertInto("outbox")
+    .values({ type, payload, created_at: createdAt })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function lastOutboxId(db: Db): Promise<number> {
+  const last = await db
+    .selectFrom("outbox")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .executeTakeFirst();
+  return Number(last?.id ?? 0);
+}
+
+export async function outboxAfter(db: Db, cursor: number, limit: number): Promise<OutboxRow[]> {
+  return db.selectFrom("outbox").selectAll().where("id", ">", cursor).orderBy("id").limit(limit).execute();
+}
+
+export async function pruneOutbox(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("outbox").where("created_at", "<", before).execute();
+}
+
+// ---- job leases
+
+/** Takes the lease of a job until `until` when it is free (ran out before `wall`) or already ours. */
+export async function takeLease(
+  db: Db,
+  name: string,
+  holder: string,
+  until: number,
+  wall: number,
+): Promise<boolean> {
+  const taken = await db
+    .insertInto("job_leases")
+    .values({ name, holder, until })
+    .onConflict((oc) =>
+      oc
+        .column("name")
+        .doUpdateSet({ holder, until })
+        .where((eb) => eb.or([eb("job_leases.until", "<", wall), eb("job_leases.holder", "=", holder)])),
+    )
+    .executeTakeFirst();
+  return Number(taken.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
+  await db
+    .updateTable("job_leases")
+    .set({ until: 0 })
+    .where("name", "=", name)
+    .where("holder", "=", holder)
+    .execute();
+}
+
+// ---- server keys
+
+export async function readServerKey(db: Db, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom("server_keys").select("value").where("name", "=", name).executeTakeFirst();
+  return row?.value;
+}
+
+/** Stores a key unless one is there already: the first process to write wins. */
+export async function writeServerKeyOnce(db: Db, name: string, value: string, at: number): Promise<void> {
+  await db
+    .insertInto("server_keys")
+    .values({ name, value, created_at: at })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+}
