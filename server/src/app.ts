@@ -113,6 +113,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
         : {},
     clientErrorHandler,
     keepAliveTimeout: 5000,
+    // Behind a proxy the rate limit must count the forwarded client, not the proxy.
+    trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 200 },
   });
   installErrorHandling(fastify);

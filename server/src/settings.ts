@@ -37,6 +37,11 @@ export interface ServerSettings {
   requestTimeoutS: number;
   /** One log line per request on standard output (`LOG_REQUESTS=0` turns it off, as for benchmarks). */
   logRequests: boolean;
+  /**
+   * Proxies in front of the server whose forwarded client address counts (for the rate limit):
+   * false, true (any), or a comma-separated list of addresses.
+   */
+  trustProxy: boolean | string;
   /** Worker threads per process for the signature's RSA work; 0 does it on the main thread. */
   signThreads: number;
 }
@@ -71,6 +76,13 @@ export function defaultSignThreads(processes: number, cpus = availableParallelis
   return Math.max(1, Math.floor(cpus / Math.max(1, processes)) - 1);
 }
 
+function proxySetting(raw: string | undefined): boolean | string {
+  const text = (raw ?? "").trim();
+  if (text === "" || text === "0" || text === "false") return false;
+  if (text === "true" || text === "1") return true;
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -99,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     keyPassphrase: env.KEY_PASSPHRASE || undefined,
     requestTimeoutS: num(env, "REQUEST_TIMEOUT_S", 30),
     logRequests: env.LOG_REQUESTS !== "0",
+    trustProxy: proxySetting(env.TRUST_PROXY),
     signThreads: Math.floor(num(env, "SIGN_THREADS", defaultSignThreads(workers))),
   };
 }

@@ -46,3 +46,33 @@ describe("rate limit", () => {
     expect(await counter.count("10.0.0.1", at + 60_000)).toBe(1);
   });
 });
+
+describe("rate limit behind a proxy", () => {
+  const from = (server: TestServer, client: string) =>
+    server.fastify
+      .inject({ method: "POST", url: `/${HIDE}`, headers: { "x-forwarded-for": client } })
+      .then((res) => res.json().code as number);
+  const codesOf = async (server: TestServer, clients: string[]) => {
+    const codes: number[] = [];
+    for (const client of clients) codes.push(await from(server, client));
+    return codes.map((code) => (code === 409 ? "limited" : "served"));
+  };
+  const clients = ["10.1.0.1", "10.1.0.1", "10.1.0.1", "10.1.0.1", "10.1.0.2"];
+
+  it.each([
+    [true, ["served", "served", "served", "limited", "served"]],
+    [false, ["served", "served", "served", "limited", "limited"]],
+  ])(
+    "with TRUST_PROXY %s counts the forwarded client (or else the proxy's address)",
+    async (trust, expected) => {
+      const server = await startTestServer({ env: { rateLimit: 3, trustProxy: trust }, areas: [rulesArea] });
+      try {
+        const clock = server.clock as ManualClock;
+        clock.advance(60_000 - (clock.now() % 60_000) + 1);
+        expect(await codesOf(server, clients)).toEqual(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
