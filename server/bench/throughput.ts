@@ -13,11 +13,15 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import os from "node:os";
-import pg from "pg";
 import { figureLine, median, SignedClient } from "./lib/client";
 import { spawnScript, startBareServer, startServer, type Child } from "./lib/processes";
 import { cachedScaleFolder, fillScaleData, scaleSettings } from "./lib/scaleData";
-import { postgresAvailable, startPgCluster, type PgCluster } from "../test/support/pgCluster";
+import {
+  createScratchDatabase,
+  postgresAvailable,
+  startPgCluster,
+  type PgCluster,
+} from "../test/support/pgCluster";
 import type { LoadJob, LoadOutcome } from "./load";
 import type { ChildProcess } from "node:child_process";
 import readline from "node:readline";
@@ -119,20 +123,11 @@ async function postgresUrl(): Promise<{ url: string; cleanUp(): Promise<void> }>
     cluster = await startPgCluster();
     base = cluster.url;
   }
-  const name = `tallowin_bench_${crypto.randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(base, "tallowin_bench");
   return {
-    url: url.toString(),
+    url: scratch.url,
     async cleanUp() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      await scratch.drop();
       await cluster?.stop();
     },
   };

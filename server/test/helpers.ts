@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { inject } from "vitest";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -13,6 +12,7 @@ import { inTransaction, type Tx } from "../src/db/tx";
 import type { AreaModule, Services } from "../src/http/operation";
 import { ManualClock, type Clock } from "../src/jobs/clock";
 import { loadSettings, type ServerSettings } from "../src/settings";
+import { createScratchDatabase } from "./support/pgCluster";
 
 export interface Reply<T = unknown> {
   code: number;
@@ -131,22 +131,7 @@ export function testEngine(): Engine {
 export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL || inject("pgUrl");
   if (!base) throw new Error("no PostgreSQL for the tests: set TEST_DATABASE_URL or install PostgreSQL");
-  const name = `tallowin_${crypto.randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
+  return createScratchDatabase(base);
 }
 
 export interface TestServerOptions {

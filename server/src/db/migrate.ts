@@ -13,6 +13,7 @@ import * as platform from "./migrations/003_platform";
 import * as taskLists from "./migrations/004_task_lists";
 import * as dueContracts from "./migrations/005_due_contracts";
 import * as workerTabs from "./migrations/006_worker_tabs";
+import * as workerPassed from "./migrations/007_worker_passed";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -70,6 +71,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "004_task_lists": { up: (db) => taskLists.up(db) },
         "005_due_contracts": { up: (db) => dueContracts.up(db) },
         "006_worker_tabs": { up: (db) => workerTabs.up(db) },
+        "007_worker_passed": { up: (db) => workerPassed.up(db) },
       };
     },
   };

@@ -2,18 +2,12 @@ import { AcceptState, BillType, FinishState, UsableState } from "@tallowin/proto
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
 import { explainDueReads } from "../../src/areas/contracts/repo";
-import { findUserByPhone } from "../../src/areas/users";
 import { balancesOf, billsOf, ledger } from "../../src/areas/wallet";
 import type { Delivered, EventOf } from "../../src/events/types";
-import { ManualClock } from "../../src/jobs/clock";
 import { HOUR_MS } from "../../src/util/time";
 import { startTestServer } from "../helpers";
 import {
-  LOW,
   P,
-  PASSWORD,
-  PUBLISHER,
-  WORKER,
   contractOf,
   contractRow,
   newWorker,
@@ -26,23 +20,7 @@ import {
 } from "../tasks/fixtures";
 
 /** A market whose scheduler runs its jobs on the manual clock's timers. */
-async function scheduledMarket(): Promise<Market> {
-  const clock = new ManualClock();
-  const server = await startTestServer({ clock, schedule: true, env: { tokenTtlDays: 3650 } });
-  const [publisher, worker, low] = await Promise.all(
-    [PUBLISHER, WORKER, LOW].map((phone) => server.login(phone, PASSWORD)),
-  );
-  return {
-    server,
-    db: server.db,
-    clock,
-    publisher,
-    worker,
-    low,
-    advance: (ms) => clock.advance(ms),
-    userId: async (phone) => (await findUserByPhone(server.db, phone))!.id,
-  };
-}
+const scheduledMarket = () => openMarket({}, { schedule: true });
 
 function collect<T extends "contract.passed" | "contract.givenUp">(
   m: Market,

@@ -5,10 +5,12 @@
  * user that Debian's package makes (PostgreSQL refuses to run as root), in a folder that user can reach.
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 
 export interface PgCluster {
   /** A URL of the cluster's `postgres` database; tests make their own databases in it. */
@@ -163,4 +165,25 @@ export async function startPgCluster(): Promise<PgCluster> {
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, stop };
+}
+
+/** A new, empty database in the cluster at `base`; `drop` removes it again. */
+export async function createScratchDatabase(
+  base: string,
+  prefix = "tallowin",
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${crypto.randomBytes(6).toString("hex")}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -46,9 +46,16 @@ export interface Market {
 }
 
 /** A fresh seeded server on a manual clock, and the three demo users logged in. */
-export async function openMarket(env: Partial<ServerSettings> = {}): Promise<Market> {
+export async function openMarket(
+  env: Partial<ServerSettings> = {},
+  opts: { schedule?: boolean } = {},
+): Promise<Market> {
   const clock = new ManualClock();
-  const server = await startTestServer({ clock, env: { tokenTtlDays: 3650, ...env } });
+  const server = await startTestServer({
+    clock,
+    schedule: opts.schedule,
+    env: { tokenTtlDays: 3650, ...env },
+  });
   const [publisher, worker, low] = await Promise.all(
     [PUBLISHER, WORKER, LOW].map((phone) => server.login(phone, PASSWORD)),
   );

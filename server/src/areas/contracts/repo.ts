@@ -114,10 +114,11 @@ function inTab(eb: OnContracts, tab: WorkerTab) {
         ]),
       ]);
     case 3:
-      return eb.or([
-        eb("c.accept_state", "=", AcceptState.PASSED),
-        eb.and([
-          eb("c.accept_state", "=", AcceptState.UPHELD),
+      // The IN bounds the read to a range of `contracts_worker_accept`; the OR then decides.
+      return eb.and([
+        eb("c.accept_state", "in", [AcceptState.PASSED, AcceptState.UPHELD]),
+        eb.or([
+          eb("c.accept_state", "=", AcceptState.PASSED),
           eb.exists(
             eb
               .selectFrom("reports as r")
