@@ -83,7 +83,9 @@ interface Run {
 }
 
 async function drive(loaders: Loader[], target: Target, seconds: number): Promise<Run> {
-  const total = Math.min(MAX_POOL, Math.max(20_000, Math.ceil(target.rate * seconds * 1.6)));
+  // Rates vary from round to round: a pool three times the best rate seen so far, or at least
+  // enough for 8,000 requests a second, keeps a fast round from running out of fresh bodies.
+  const total = Math.min(MAX_POOL, Math.max(8_000 * seconds, Math.ceil(target.rate * seconds * 3)));
   const bodies = target.expect === "bare" ? 2_000 : Math.ceil(total / loaders.length);
   const firstTimestamp = Date.now() - 100_000;
   await Promise.all(
