@@ -14,6 +14,7 @@ import * as taskLists from "./migrations/004_task_lists";
 import * as dueContracts from "./migrations/005_due_contracts";
 import * as workerTabs from "./migrations/006_worker_tabs";
 import * as workerPassed from "./migrations/007_worker_passed";
+import * as acceptedSigns from "./migrations/008_accepted_signs";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -72,6 +73,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "005_due_contracts": { up: (db) => dueContracts.up(db) },
         "006_worker_tabs": { up: (db) => workerTabs.up(db) },
         "007_worker_passed": { up: (db) => workerPassed.up(db) },
+        "008_accepted_signs": { up: (db) => acceptedSigns.up(db, engine) },
       };
     },
   };

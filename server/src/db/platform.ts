@@ -9,31 +9,23 @@ import type { Selectable } from "kysely";
 
 // ---- accepted signatures
 
-/**
- * Takes the signatures not remembered past `now` (new ones, or ones whose window closed), in one
- * statement; answers the hashes that were taken.
- */
+/** Records the signatures not recorded yet, in one statement; answers "<signedAt> <hash>" of those it recorded. */
 export async function takeSigns(
   db: Db,
-  signs: { signHash: string; until: number }[],
-  now: number,
+  signs: { signHash: string; signedAt: number }[],
 ): Promise<Set<string>> {
   const taken = await db
     .insertInto("accepted_signs")
-    .values(signs.map((s) => ({ sign_hash: s.signHash, expires_at: s.until })))
-    .onConflict((oc) =>
-      oc
-        .column("sign_hash")
-        .doUpdateSet((eb) => ({ expires_at: eb.ref("excluded.expires_at") }))
-        .where("accepted_signs.expires_at", "<", now),
-    )
-    .returning("sign_hash")
+    .values(signs.map((s) => ({ signed_at: s.signedAt, sign_hash: s.signHash })))
+    .onConflict((oc) => oc.columns(["signed_at", "sign_hash"]).doNothing())
+    .returning(["signed_at", "sign_hash"])
     .execute();
-  return new Set(taken.map((row) => row.sign_hash));
+  return new Set(taken.map((row) => `${row.signed_at} ${row.sign_hash}`));
 }
 
-export async function pruneAcceptedSigns(db: Db, now: number): Promise<number> {
-  const result = await db.deleteFrom("accepted_signs").where("expires_at", "<", now).executeTakeFirst();
+/** Forgets the signatures made before `before`: their timestamps no longer pass the window. */
+export async function pruneAcceptedSigns(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom("accepted_signs").where("signed_at", "<", before).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -200,10 +200,14 @@ export interface OfferCountsTable {
   n: number;
 }
 
-/** Signatures accepted within the time window (a hash of the ciphertext), refused again until `expires_at`. */
+/**
+ * Signatures accepted within the time window: the request's own timestamp and a hash of the
+ * ciphertext. Keyed by the timestamp first, so new rows go to one end of the table and the
+ * closed windows are cut off the other.
+ */
 export interface AcceptedSignsTable {
+  signed_at: number;
   sign_hash: string;
-  expires_at: number;
 }
 
 /** Requests per client address and minute. */

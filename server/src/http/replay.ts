@@ -8,36 +8,39 @@ import { pruneAcceptedSigns, takeSigns } from "../db/platform";
 import { batched } from "./batching";
 
 export interface ReplayMemory {
-  /** Records the signature until `until`; false when it is already remembered past `now`. */
-  remember(canonicalSign: string, until: number, now: number): Promise<boolean>;
+  /**
+   * Records a signature with the timestamp it was made at; false when it is recorded already.
+   * A sign carries its timestamp inside what it signs, so the pair names one request.
+   */
+  remember(canonicalSign: string, signedAt: number): Promise<boolean>;
 }
 
 interface Remembered {
   signHash: string;
-  until: number;
-  now: number;
+  signedAt: number;
 }
+
+const keyOf = (r: Remembered) => `${r.signedAt} ${r.signHash}`;
 
 export function replayMemory(db: Db): ReplayMemory {
   const remember = batched(async (items: Remembered[]): Promise<boolean[]> => {
     // A sign twice in one batch: only its first request can be the one that is accepted.
     const first = new Map<string, Remembered>();
-    for (const item of items) if (!first.has(item.signHash)) first.set(item.signHash, item);
-    // One `now` for the statement: the earliest, so that a window counts as closed only once it
-    // has closed for every request of the batch.
-    const now = Math.min(...items.map((item) => item.now));
-    // One statement decides: a new row, or an old one whose window has closed, is (re)taken.
-    const fresh = await takeSigns(
-      db,
-      [...first.values()].map((item) => ({ signHash: item.signHash, until: item.until })),
-      now,
-    );
-    return items.map((item) => first.get(item.signHash) === item && fresh.has(item.signHash));
+    for (const item of items) if (!first.has(keyOf(item))) first.set(keyOf(item), item);
+    // One statement decides: only the rows it inserted come back.
+    const fresh = await takeSigns(db, [...first.values()]);
+    return items.map((item) => first.get(keyOf(item)) === item && fresh.has(keyOf(item)));
   });
   return {
-    remember(canonicalSign, until, now) {
-      const signHash = crypto.createHash("sha256").update(canonicalSign).digest("base64");
-      return remember({ signHash, until, now });
+    remember(canonicalSign, signedAt) {
+      // 128 bits of SHA-256 tell signs apart as well as the whole digest and keep the key short.
+      const signHash = crypto
+        .createHash("sha256")
+        .update(canonicalSign)
+        .digest()
+        .subarray(0, 16)
+        .toString("base64url");
+      return remember({ signHash, signedAt });
     },
   };
 }

@@ -118,7 +118,7 @@ export class SignatureVerifier {
     }
     if (Math.abs(now - timestamp) > this.windowMs) return stale;
     // The sign stays refused for as long as its timestamp would still pass the window.
-    const fresh = await this.replay.remember(decrypted.canonical, timestamp + this.windowMs, now);
+    const fresh = await this.replay.remember(decrypted.canonical, timestamp);
     return fresh ? { ok: true } : refused;
   }
 }

@@ -10,9 +10,10 @@ export const platformJobs: ScheduledJob[] = [
   {
     name: "cleanup",
     everyMs: () => 10 * 60_000,
-    async run({ store, clock }) {
+    async run({ store, clock, settings }) {
       const now = clock.now();
-      await pruneAcceptedSigns(store.db, now);
+      // A timestamp further back than the window is refused as stale before the memory is asked.
+      await pruneAcceptedSigns(store.db, now - settings.signWindowS * 1000);
       // The rate limit counts on the business clock; the outbox's own times are wall time.
       await pruneRateCounters(store.db, now - 2 * 60_000);
       await pruneOutbox(store.db, Date.now() - OUTBOX_KEEP_MS);

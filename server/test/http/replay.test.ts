@@ -33,46 +33,51 @@ describe("the replay memory in the database", () => {
     expect(await second.check(signed({ page: 1 }, now), now)).toEqual({ ok: true });
   });
 
-  it("takes a sign again once its window has closed, and forgets only closed windows when pruned", async () => {
+  it("keeps a sign with its timestamp, and forgets only the ones made before the cut", async () => {
     const memory = replayMemory(server.db);
-    expect(await memory.remember("sign-a", 1000, 500)).toBe(true);
-    expect(await memory.remember("sign-a", 2000, 1000)).toBe(false);
-    expect(await memory.remember("sign-a", 2000, 1001)).toBe(true);
-    expect(await memory.remember("sign-a", 3000, 1500)).toBe(false);
-
-    expect(await memory.remember("sign-b", 5000, 100)).toBe(true);
+    expect(await memory.remember("sign-a", 1000)).toBe(true);
+    expect(await memory.remember("sign-a", 1000)).toBe(false);
+    expect(await memory.remember("sign-b", 5000)).toBe(true);
     expect(await pruneAcceptedSigns(server.db, 2500)).toBe(1);
-    expect(await memory.remember("sign-b", 9000, 2600)).toBe(false);
-    expect(await memory.remember("sign-a", 9000, 2600)).toBe(true);
+    expect(await memory.remember("sign-b", 5000)).toBe(false);
+    // Forgotten: in the verifier its timestamp is stale by now and never reaches the memory.
+    expect(await memory.remember("sign-a", 1000)).toBe(true);
   });
 
   it("lets exactly one of several simultaneous requests with one sign through", async () => {
     const memory = replayMemory(server.db);
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => memory.remember("sign-race", 10_000, 1)),
-    );
+    const answers = await Promise.all(Array.from({ length: 8 }, () => memory.remember("sign-race", 10_000)));
     expect(answers.filter(Boolean)).toHaveLength(1);
     // Also when two memories (two processes) race with it.
     const other = replayMemory(server.db);
     const raced = await Promise.all([
-      memory.remember("sign-race-2", 10_000, 1),
-      other.remember("sign-race-2", 10_000, 1),
-      other.remember("sign-race-2", 10_000, 1),
+      memory.remember("sign-race-2", 10_000),
+      other.remember("sign-race-2", 10_000),
+      other.remember("sign-race-2", 10_000),
     ]);
     expect(raced.filter(Boolean)).toHaveLength(1);
   });
 
   it("answers each sign of a batch on its own", async () => {
     const memory = replayMemory(server.db);
-    await memory.remember("kept", 50_000, 10_000);
-    await memory.remember("closed", 15_000, 10_000);
+    await memory.remember("kept", 50_000);
     expect(
       await Promise.all([
-        memory.remember("new", 60_000, 20_000),
-        memory.remember("kept", 60_000, 20_000),
-        memory.remember("closed", 60_000, 20_000),
-        memory.remember("new", 60_000, 20_000),
+        memory.remember("new", 60_000),
+        memory.remember("kept", 50_000),
+        memory.remember("new", 60_000),
+        memory.remember("other", 50_000),
       ]),
-    ).toEqual([true, false, true, false]);
+    ).toEqual([true, false, false, true]);
+  });
+
+  it("is cleared by the cleanup job of closed windows only", async () => {
+    const memory = replayMemory(server.db);
+    const now = server.clock.now();
+    expect(await memory.remember("old", now - WINDOW - 1)).toBe(true);
+    expect(await memory.remember("recent", now - WINDOW + 1000)).toBe(true);
+    await server.built.scheduler.runNow("cleanup");
+    expect(await memory.remember("old", now - WINDOW - 1)).toBe(true);
+    expect(await memory.remember("recent", now - WINDOW + 1000)).toBe(false);
   });
 });
