@@ -4,22 +4,13 @@
  * the code that loads it.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import net from "node:net";
+import { freePort } from "../../test/support/pgCluster";
 import path from "node:path";
 import { repoRoot } from "../../src/settings";
 
 export const benchDir = path.resolve(repoRoot, "server", "bench");
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface Child {
   url: string;

@@ -47,7 +47,8 @@ export function postgresAvailable(): boolean {
   return findPgBin("initdb") !== undefined && findPgBin("postgres") !== undefined;
 }
 
-async function freePort(): Promise<number> {
+/** A port that nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);
