@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { compareVersions, versionAnswer, type PublishedVersion } from "../../src/areas/rules/rules";
+import { rulesArea, writeStaticRule } from "../../src/areas/rules";
+import { writeStaticRule as writeRuleRow } from "../../src/areas/rules/repo";
+import { RULES_COPY_MS } from "../../src/areas/rules/rewardRules";
 import { staticRuleVo } from "../../src/areas/rules/vo";
+import type { ManualClock } from "../../src/jobs/clock";
+import { startTestServer } from "../helpers";
 
 describe("versions", () => {
   it.each([
@@ -56,5 +61,31 @@ describe("reward rules as sent", () => {
         "10": { singleRewardMinMoney: 1.05, rewardMinFission: 5 },
       },
     });
+  });
+});
+
+describe("the rules record as served", () => {
+  const RULE = "api/rule/queryStaticRule";
+  const rules = { "1": { singleRewardMinFen: 30, rewardMinFission: 10 } };
+
+  it("reaches every process within the copy's lifetime, and the writing process at once", async () => {
+    const server = await startTestServer({ areas: [rulesArea] });
+    try {
+      const clock = server.clock as ManualClock;
+      expect((await server.call(RULE)).data.version).toBe(1);
+      // Another process writes the record: this one answers from its copy until the copy runs out.
+      await writeRuleRow(server.db, 2, JSON.stringify(rules));
+      expect((await server.call(RULE)).data.version).toBe(1);
+      clock.advance(RULES_COPY_MS);
+      expect((await server.call(RULE)).data).toEqual({
+        version: 2,
+        rewardRule: { "1": { singleRewardMinMoney: 0.3, rewardMinFission: 10 } },
+      });
+      // A write of this process is answered on the next request.
+      await server.tx((tx) => writeStaticRule(tx.db, 3, rules));
+      expect((await server.call(RULE)).data.version).toBe(3);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { staticRuleVo } from "./vo";
 export const HIDE_STATE = "hideState";
 
 export async function queryStaticRule(ctx: RequestContext): Promise<ApiResult<StaticRule>> {
-  const { version, rules } = await storedRewardRules(ctx.db);
+  const { version, rules } = await storedRewardRules(ctx.db, ctx.now());
   return ok(staticRuleVo(version, rules));
 }
 
