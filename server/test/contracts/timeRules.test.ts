@@ -2,6 +2,7 @@ import { AcceptState, BillType, FinishState, UsableState } from "@tallowin/proto
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
 import { explainDueReads } from "../../src/areas/contracts/repo";
+import { expiryProbeAt } from "../../src/areas/tasks";
 import { balancesOf, billsOf, ledger } from "../../src/areas/wallet";
 import type { Delivered, EventOf } from "../../src/events/types";
 import { HOUR_MS } from "../../src/util/time";
@@ -150,10 +151,16 @@ describe.runIf(process.env.TEST_ENGINE !== "postgres")("the time rules' reads on
   it("read only the due rows, each through its partial index", async () => {
     const server = await startTestServer();
     try {
-      const plans = await explainDueReads(server.db);
+      const plans = await explainDueReads(server.db, expiryProbeAt(server.db, server.clock.now()));
       expect(plans.stale.join("\n")).toMatch(/USING INDEX contracts_due_stale/);
       expect(plans.overdue.join("\n")).toMatch(/USING INDEX contracts_due_pass/);
-      expect([...plans.stale, ...plans.overdue].join("\n")).not.toMatch(/TEMP B-TREE/);
+      // The one read of what is due: each part through its partial index, none scanning a table.
+      const due = plans.due.join("\n");
+      for (const index of ["contracts_due_stale", "contracts_due_pass", "tasks_expiry"]) {
+        expect(due).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
+      }
+      expect(due).not.toMatch(/SCAN (contracts|tasks)\b/);
+      expect([...plans.stale, ...plans.overdue, ...plans.due].join("\n")).not.toMatch(/TEMP B-TREE/);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
-import { sql, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
+import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
 import type { Db } from "../../db/connection";
 import { explainSqlite } from "../../db/explain";
 import type {
@@ -219,11 +219,44 @@ export async function overdueSubmissions(
   return overdueQuery(db, before, limit, after).execute();
 }
 
-/** SQLite's plans of the two due reads of the time rules. */
-export async function explainDueReads(db: Db): Promise<{ stale: string[]; overdue: string[] }> {
+export type DueRule = "stale" | "pass" | "expiry";
+
+/**
+ * Which time rules have something due, in one read: most requests find nothing, and each read is a
+ * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape.
+ */
+function dueRulesQuery(db: Db, now: number, passBefore: number, expiry: Compilable) {
+  const stale = staleQuery(db, now, 1)
+    .clearSelect()
+    .select(sql<string>`'stale'`.as("kind"));
+  const pass = overdueQuery(db, passBefore, 1)
+    .clearSelect()
+    .clearOrderBy()
+    .select(sql<string>`'pass'`.as("kind"));
+  return sql<{ kind: DueRule }>`SELECT kind FROM (${stale}) AS s
+    UNION ALL SELECT kind FROM (${pass}) AS p
+    UNION ALL SELECT kind FROM (${expiry}) AS e`;
+}
+
+export async function dueRules(
+  db: Db,
+  now: number,
+  passBefore: number,
+  expiry: Compilable,
+): Promise<Set<DueRule>> {
+  const { rows } = await dueRulesQuery(db, now, passBefore, expiry).execute(db);
+  return new Set(rows.map((r) => r.kind));
+}
+
+/** SQLite's plans of the time rules' reads: the batches, and the one read of what is due. */
+export async function explainDueReads(
+  db: Db,
+  expiry: Compilable,
+): Promise<{ stale: string[]; overdue: string[]; due: string[] }> {
   return {
     stale: await explainSqlite(db, staleQuery(db, 1, 100).compile()),
     overdue: await explainSqlite(db, overdueQuery(db, 1, 100, { at: 1, id: 1 }).compile()),
+    due: await explainSqlite(db, dueRulesQuery(db, 1, 1, expiry).compile(db)),
   };
 }
 

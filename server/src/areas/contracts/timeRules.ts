@@ -8,9 +8,16 @@
 import { inTransaction, type Tx } from "../../db/tx";
 import type { DomainEvent } from "../../events/types";
 import type { Services } from "../../http/operation";
-import { expireDueTasks, expiryDue } from "../tasks";
+import { expireDueTasks, expiryProbeAt } from "../tasks";
 import { giveUpContract, passContract } from "./lifecycle";
-import { overdueSubmissions, releaseSavepoint, rollbackToSavepoint, savepoint, staleContracts } from "./repo";
+import {
+  dueRules,
+  overdueSubmissions,
+  releaseSavepoint,
+  rollbackToSavepoint,
+  savepoint,
+  staleContracts,
+} from "./repo";
 import { autoPassBefore } from "./rules";
 
 export const TIME_RULES_BATCH = 100;
@@ -66,7 +73,10 @@ export async function applyDueTimeRules(
   const outcome: TimeRuleOutcome = { givenUp: 0, passed: 0, unpaid: 0, expired: 0 };
 
   // The reads run outside a unit of work, so that a request with nothing due opens none for them.
-  for (;;) {
+  const before = autoPassBefore(now, services.settings.autoPassHours);
+  const pending = await dueRules(db, now, before, expiryProbeAt(db, now));
+
+  while (pending.has("stale")) {
     // In id order, so that units of work running these at once take their row locks in one order.
     const due = (await staleContracts(db, now, limit)).sort((a, b) => a.id - b.id);
     if (due.length === 0) break;
@@ -78,9 +88,8 @@ export async function applyDueTimeRules(
     if (!opts.all || due.length < limit) break;
   }
 
-  const before = autoPassBefore(now, services.settings.autoPassHours);
   let after: { at: number; id: number } | undefined;
-  for (;;) {
+  while (pending.has("pass")) {
     const due = await overdueSubmissions(db, before, limit, after);
     if (due.length === 0) break;
     await inTransaction(deps, now, async (tx) => {
@@ -99,7 +108,7 @@ export async function applyDueTimeRules(
     if (!opts.all || due.length < limit) break;
   }
 
-  while (await expiryDue(db, now)) {
+  while (pending.has("expiry")) {
     const n = await inTransaction(deps, now, (tx) => expireDueTasks(tx, limit));
     outcome.expired += n;
     if (!opts.all || n < limit) break;

@@ -34,7 +34,7 @@ export {
   overwriteTask,
 } from "./repo";
 export { taskRef, taskSerialNumber, signFen } from "./rules";
-export { approveTask, refuseTask, pinTask, expireDueTasks, expiryDue } from "./lifecycle";
+export { approveTask, refuseTask, pinTask, expireDueTasks, expiryProbeAt } from "./lifecycle";
 export { taskVo, taskAccessoryVo, taskDetailVo } from "./vo";
 export { taskCommands } from "./admin";
 export { createTask, type NewTaskItem } from "./create";

@@ -7,7 +7,7 @@ import type { TaskRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import { formatDate } from "../../util/time";
 import { ledger } from "../wallet";
-import { findTask, hasDueExpiry, markApproved, markExpired, markPinned, markRefused } from "./repo";
+import { expiryProbe, findTask, markApproved, markExpired, markPinned, markRefused } from "./repo";
 import { taskRef } from "./rules";
 
 /** Approves a task waiting for review (it stays off offer until its publisher puts it on); false when it was not waiting. */
@@ -42,9 +42,9 @@ export async function pinTask(tx: Tx, task: TaskRow): Promise<boolean> {
  * The expiry rule: approved tasks that are off offer, on offer or all taken, whose last day
  * (server local date) is before today, become expired. At most `limit` per call; answers how many.
  */
-/** Whether the expiry rule has anything to do at `now` (read only). */
-export async function expiryDue(db: Db, now: number): Promise<boolean> {
-  return hasDueExpiry(db, formatDate(now));
+/** The query that finds whether the expiry rule has anything to do at `now`, to be read with others. */
+export function expiryProbeAt(db: Db, now: number) {
+  return expiryProbe(db, formatDate(now));
 }
 
 export async function expireDueTasks(tx: Tx, limit: number): Promise<number> {

@@ -99,22 +99,20 @@ export async function markPinned(db: Db, taskId: number): Promise<boolean> {
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** One row, `kind` "expiry", when a task can expire by `today`: part of the time rules' one read of what is due. */
+export function expiryProbe(db: Db, today: string) {
+  return db
+    .selectFrom("tasks")
+    .select(sql<string>`'expiry'`.as("kind"))
+    .where(CAN_EXPIRE)
+    .where("end_date", "<", today)
+    .limit(1);
+}
+
 /**
  * Expires at most `limit` tasks whose last day is before `today` ("YYYY-MM-DD"), oldest last day
  * first, read through `tasks_expiry`; answers the rows it changed.
  */
-/** Whether any task can expire by `today`: a read through `tasks_expiry`, so a request opens no write for it. */
-export async function hasDueExpiry(db: Db, today: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("tasks")
-    .select("id")
-    .where(CAN_EXPIRE)
-    .where("end_date", "<", today)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function markExpired(db: Db, today: string, limit: number): Promise<TaskRow[]> {
   const due = db
     .selectFrom("tasks")
