@@ -53,6 +53,7 @@ export function storeOf(settings: ServerSettings): Store {
   return openStore({
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
     databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePool,
   });
 }
 

@@ -33,6 +33,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Encrypts the signature's private key where it is kept in the database (PostgreSQL). */
   keyPassphrase?: string;
+  /** Connections to PostgreSQL per server process. */
+  databasePool: number;
   /** Seconds a request may take to arrive whole; a slower one is cut off. */
   requestTimeoutS: number;
   /** One log line per request on standard output (`LOG_REQUESTS=0` turns it off, as for benchmarks). */
@@ -104,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),
     rateLimit: num(env, "RATE_LIMIT", 1200),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePool: Math.max(1, Math.floor(num(env, "DATABASE_POOL", 10))),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, "uploads")),
     workers,
     sweepS: num(env, "SWEEP_S", 60),

@@ -94,8 +94,8 @@ export function openPostgres(url: string, poolSize = 10): Store {
   return { db, engine: "postgres", close: () => db.destroy() };
 }
 
-export function openStore(opts: { sqliteFile: string; databaseUrl?: string }): Store {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
+export function openStore(opts: { sqliteFile: string; databaseUrl?: string; poolSize?: number }): Store {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openSqlite(opts.sqliteFile);
 }
 
 /** Unique-key violations on either engine: the loser of a race for a unique row. */
