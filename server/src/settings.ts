@@ -33,7 +33,11 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Encrypts the signature's private key where it is kept in the database (PostgreSQL). */
   keyPassphrase?: string;
-  /** Connections to PostgreSQL per server process. */
+  /**
+   * Connections to PostgreSQL per server process. Few: with several processes the database's
+   * backends otherwise outnumber its cores and contend (measured: four processes served a third
+   * more with 4 each than with 10).
+   */
   databasePool: number;
   /** Seconds a request may take to arrive whole; a slower one is cut off. */
   requestTimeoutS: number;
@@ -106,7 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),
     rateLimit: num(env, "RATE_LIMIT", 1200),
     databaseUrl: env.DATABASE_URL || undefined,
-    databasePool: Math.max(1, Math.floor(num(env, "DATABASE_POOL", 10))),
+    databasePool: Math.max(1, Math.floor(num(env, "DATABASE_POOL", 4))),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, "uploads")),
     workers,
     sweepS: num(env, "SWEEP_S", 60),

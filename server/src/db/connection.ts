@@ -86,7 +86,7 @@ export function openSqlite(file: string): Store {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-export function openPostgres(url: string, poolSize = 10): Store {
+export function openPostgres(url: string, poolSize = 4): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // A dropped idle connection must not take the process down; the pool opens a new one.
   pool.on("error", (err) => console.error("postgres pool error", err.message));
