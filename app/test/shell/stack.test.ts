@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { PullRefresh } from "vant";
@@ -64,6 +64,10 @@ beforeEach(() => {
 });
 
 afterEach(() => view.unmount());
+
+// The tab bar measures itself again 100, 200 and 300 ms after it is mounted, and unmounting does not
+// cancel those timers: let them run while the page environment still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe("lifecycle order", () => {
   it("push hides the top before the new screen loads and shows; back unloads it and shows the one below", async () => {
