@@ -10,7 +10,7 @@ function announce(address: string): void {
   const data = settings.databaseUrl ? "PostgreSQL" : `data folder ${settings.dataDir}`;
   console.log(`Tallowin server at ${address} (${data}${processes})`);
   if (settings.seedDemo) {
-    console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
+    console.log(`Demo accounts (password ${DEMO_PASSWORD}; SMS test code ${settings.smsTestCode}):`);
     for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
   }
 }
