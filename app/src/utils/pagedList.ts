@@ -5,7 +5,7 @@
  */
 import { reactive } from "vue";
 import { DEFAULT_PAGE_SIZE, isLastPage, type PageResult } from "@tallowin/protocol";
-import type { Reply } from "./request/types";
+import { isOk, type Reply } from "./request/types";
 
 /** Foot state of a list: 1 a page is on its way, 2 more pages exist, 3 the end was reached. */
 export const LOADING = 1;
@@ -76,7 +76,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.loadingType = LOADING;
     const reply = await options.fetch({ ...state.filter, page: state.page, results: state.results });
     if (mine !== generation) return;
-    if (reply.code === 200 && !reply.failed) {
+    if (isOk(reply)) {
       const data = reply.data;
       if (!data) {
         state.loadingType = END;

@@ -1,9 +1,9 @@
-import type { ApiResult } from "@tallowin/protocol";
+import { isSuccess, type ApiResult } from "@tallowin/protocol";
 
 /**
  * What every server call completes with: the reply envelope, or a failure record when no
  * reply came (`code` -1) or the lock refused the call (`code` 201). Both carry `code` and
- * `msg`, so a screen can always test `code === 200` and toast `msg`.
+ * `msg`, so a screen tests `isOk(reply)` and otherwise toasts `msg`.
  */
 export interface FailureRecord {
   failed: true;
@@ -34,3 +34,8 @@ export type Action<P = Record<string, unknown>, T = unknown> = (
   params?: P,
   that?: unknown,
 ) => Promise<Reply<T>>;
+
+/** The one answer rule: a reply from the server with code 200. Narrows it, so `data` is typed. */
+export function isOk<T>(reply: Reply<T>): reply is Exclude<Reply<T>, FailureRecord> {
+  return isSuccess(reply);
+}

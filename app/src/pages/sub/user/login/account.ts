@@ -9,7 +9,7 @@ import { kqUtils } from "@/utils/kqUtils";
 import { RouteNavigator } from "@/utils/navigator";
 import { storeLogin } from "@/utils/session";
 import { afterLoginTasks } from "@/utils/startHook";
-import type { Reply } from "@/utils/request/types";
+import { isOk, type Reply } from "@/utils/request/types";
 
 export const Texts = {
   consent: "请同意并勾选服务协议及隐私政策",
@@ -73,7 +73,7 @@ function loggedIn(user: UserVo, autoSubmitFlag: boolean): void {
 }
 
 function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { failed?: false; code: 200; data: T } {
-  return !reply.failed && reply.code === 200 && reply.data !== undefined && reply.data !== null;
+  return isOk(reply) && reply.data !== undefined && reply.data !== null;
 }
 
 export async function submitLogin(form: LoginForm, privacyStatus: boolean): Promise<void> {
@@ -131,7 +131,7 @@ export async function submitReset(form: ResetForm): Promise<void> {
     return;
   }
   kqUtils.showToast(reply.msg);
-  if (reply.code === 200) RouteNavigator.push({ name: "login" });
+  if (isOk(reply)) RouteNavigator.push({ name: "login" });
 }
 
 /** Both links of the agreement dialog open the agreement article. */
