@@ -2,7 +2,7 @@ import { HIDE_STATE, defaultSwitch, writeCreditLevel, writeStaticRule } from "..
 import { createUser, hashPassword } from "../areas/users";
 import { ledger } from "../areas/wallet";
 import type { Tx } from "../db/tx";
-import { CREDIT_LEVELS, DEMO_PASSWORD, DEMO_USERS, REWARD_RULES, RULES_VERSION } from "./data/core";
+import { CREDIT_LEVELS, DEMO_PASSWORD, DEMO_USERS, REWARD_RULES, RULES_VERSION } from "./demo/core";
 
 export { DEMO_PASSWORD, DEMO_USERS };
 

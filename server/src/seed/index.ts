@@ -1,5 +1,5 @@
 /**
- * Data for a new database. The data itself sits in seed/data/; the code here inserts it through
+ * Data for a new database. The data itself sits in seed/demo/; the code here inserts it through
  * the areas' own functions, in one transaction, so the demo money goes through the ledger.
  */
 import type { Store } from "../db/connection";

@@ -14,8 +14,8 @@ import { ledger } from "../areas/wallet";
 import type { Tx } from "../db/tx";
 import { UPLOADS_DIR } from "../http/uploads";
 import { DAY_MS, HOUR_MS, formatDate } from "../util/time";
-import { DEMO_ARTICLES } from "./data/content";
-import { DEMO_BANNERS, DEMO_PUBLISHER_PHONE, DEMO_TASKS, HOME_POSITION, type DemoTask } from "./data/tasks";
+import { DEMO_ARTICLES } from "./demo/content";
+import { DEMO_BANNERS, DEMO_PUBLISHER_PHONE, DEMO_TASKS, HOME_POSITION, type DemoTask } from "./demo/tasks";
 import { bannerPicture, examplePicture, qrPicture } from "./pictures";
 
 /** Hours a worker has to finish a demo task. */

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contractsOfTask } from "../../src/areas/contracts";
 import { allTasks, findTask, overwriteTask, tasksOfType } from "../../src/areas/tasks";
 import { DEMO_PASSWORD, DEMO_USERS } from "../../src/seed/core";
-import { DEMO_TASKS } from "../../src/seed/data/tasks";
+import { DEMO_TASKS } from "../../src/seed/demo/tasks";
 import { signedBody, testEngine } from "../helpers";
 import { pidsServing, post, postBody, startDeployment, type Deployment, type Shape } from "./harness";
 

@@ -8,7 +8,7 @@ import {
   shareCodeFrom,
   userRuleVO,
 } from "../../src/areas/users/rules";
-import { CREDIT_LEVELS } from "../../src/seed/data/core";
+import { CREDIT_LEVELS } from "../../src/seed/demo/core";
 import { DAY_MS } from "../../src/util/time";
 
 const upTo = (k: number) => Array.from({ length: k }, (_, i) => i + 1);

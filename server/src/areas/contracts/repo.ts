@@ -351,11 +351,11 @@ export async function markAudited(
   return changed(result);
 }
 
-/** After a refusal: resubmitted and waiting again. */
-export async function markResubmitted(db: Db, id: number, now: number): Promise<boolean> {
+/** Moves a refused submission on; false when the contract is not a refused submission (any more). */
+async function fromRefused(db: Db, id: number, set: ContractUpdate): Promise<boolean> {
   const result = await db
     .updateTable("contracts")
-    .set({ finish_state: FinishState.RESUBMITTED, accept_state: AcceptState.WAITING, submitted_at: now })
+    .set(set)
     .where("id", "=", id)
     .where("accept_state", "=", AcceptState.REFUSED)
     .where("finish_state", "in", SUBMITTED)
@@ -363,16 +363,22 @@ export async function markResubmitted(db: Db, id: number, now: number): Promise<
   return changed(result);
 }
 
+/** After a refusal: resubmitted and waiting again. */
+export function markResubmitted(db: Db, id: number, now: number): Promise<boolean> {
+  return fromRefused(db, id, {
+    finish_state: FinishState.RESUBMITTED,
+    accept_state: AcceptState.WAITING,
+    submitted_at: now,
+  });
+}
+
 /** After a refusal: a redo with a new deadline, until the worker takes it up again. */
-export async function markRedo(db: Db, id: number, staleAt: number): Promise<boolean> {
-  const result = await db
-    .updateTable("contracts")
-    .set({ finish_state: FinishState.REDO, accept_state: AcceptState.WAITING, stale_at: staleAt })
-    .where("id", "=", id)
-    .where("accept_state", "=", AcceptState.REFUSED)
-    .where("finish_state", "in", SUBMITTED)
-    .executeTakeFirst();
-  return changed(result);
+export function markRedo(db: Db, id: number, staleAt: number): Promise<boolean> {
+  return fromRefused(db, id, {
+    finish_state: FinishState.REDO,
+    accept_state: AcceptState.WAITING,
+    stale_at: staleAt,
+  });
 }
 
 /**
