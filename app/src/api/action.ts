@@ -3,8 +3,8 @@
  * joined with the row's path, the body encoding and the lock key (the action's own name) come
  * from the row, so no screen can send an operation differently from the server's table.
  */
-import { joinUrl, operationByAction, type ActionName } from "@tallowin/protocol";
-import { settings } from "@/settings";
+import { operationByAction, type ActionName } from "@tallowin/protocol";
+import { serverUrl } from "@/utils/serverUrl";
 import { ApiClient } from "@/utils/request/ApiClient";
 import type { Action, Reply, RequestOptions } from "@/utils/request/types";
 
@@ -27,7 +27,7 @@ export type PageParams = Record<string, unknown>;
 export function optionsFor(name: ActionName, params: object | undefined): RequestOptions {
   const op = operationByAction[name];
   return {
-    url: joinUrl(settings.websiteUrl, op.path),
+    url: serverUrl(op.path),
     data: { ...(params as Record<string, unknown> | undefined) },
     postType: op.body === "json" ? "json" : "query",
     lockKey: op.lock ? op.action : undefined,

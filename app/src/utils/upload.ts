@@ -2,10 +2,9 @@
  * One multipart image upload. Uploads bypass the signed request client: they carry the login
  * token themselves in `authorization` and the file in the part "file".
  */
-import { joinUrl } from "@tallowin/protocol";
 import { platform } from "@/platform";
 import type { PickedFile } from "@/platform/types";
-import { settings } from "@/settings";
+import { serverUrl } from "./serverUrl";
 import { getUserVo } from "./session";
 
 export const UPLOAD_TIMEOUT_MS = 60000;
@@ -22,7 +21,7 @@ export async function uploadFile(
 ): Promise<UploadOutcome> {
   const token = getUserVo()?.token;
   const reply = await platform.http.upload({
-    url: joinUrl(settings.websiteUrl, target),
+    url: serverUrl(target),
     file,
     fields,
     headers: token ? { authorization: token } : {},
