@@ -4,10 +4,10 @@ import * as api from "@/api";
 import type { CatalogueAction } from "@/api/action";
 import { settings } from "@/settings";
 import { RequestLock } from "@/utils/request/RequestLock";
-import { installFakes, type FakeHttp } from "./fakes";
+import { installFakes, type FakeHttp } from "../../test/fakePlatform";
 
 const areaModules = import.meta.glob<Record<string, unknown>>(
-  ["../../src/api/*.ts", "!**/action.ts", "!**/index.ts"],
+  ["./*.ts", "!./action.ts", "!./index.ts", "!./*.test.ts"],
   {
     eager: true,
   },

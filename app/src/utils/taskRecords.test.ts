@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
+  TASK_TYPE_COLOURS,
   accessoryPaths,
   contractStatusOf,
   publisherContractLabel,
@@ -60,5 +63,15 @@ describe("contract status pairs", () => {
   it("splits reason pictures, the empty text giving none", () => {
     expect(accessoryPaths("")).toEqual([]);
     expect(accessoryPaths("uploads/a.png,uploads/b.png")).toEqual(["uploads/a.png", "uploads/b.png"]);
+  });
+});
+
+const srcDir = resolve(__dirname, "..");
+
+describe("type icon files", () => {
+  it.each(Object.entries(TASK_TYPE_COLOURS))("type %s is drawn in its own colour %s", (type, colour) => {
+    const svg = readFileSync(srcDir + taskTypeIcon(Number(type))!, "utf8");
+    expect(svg).toContain("<svg");
+    expect(svg.toUpperCase()).toContain(`FILL="${colour.toUpperCase()}"`);
   });
 });

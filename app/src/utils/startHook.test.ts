@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "@/platform";
-import { fakePlatform, pathOf } from "./fakes";
+import { fakePlatform, pathOf } from "../../test/fakePlatform";
 
 const RULES = "api/rule/queryStaticRule";
 const HIDE = "api/fraud/queryHideState";

@@ -2,7 +2,7 @@ import { constants, createHash, privateDecrypt, type KeyObject } from "node:cryp
 import { describe, expect, it } from "vitest";
 import { receivedDigestText } from "@tallowin/protocol";
 import { createSigner } from "@/utils/request/RequestSigner";
-import { rsaKeys } from "./fakes";
+import { rsaKeys } from "../../../test/fakePlatform";
 
 const keys = rsaKeys();
 const T = 1700000000123;

@@ -16,7 +16,7 @@ import {
   storeStaticRuleIfNewer,
 } from "@/utils/session";
 import { messageStore } from "@/store/message";
-import { installFakes } from "../request/fakes";
+import { installFakes } from "../../test/fakePlatform";
 
 const user: UserVo = {
   id: 7,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createEntryRouting } from "@/pages/common/entryRouting";
-import { fakePlatform, type FakePlatform } from "./fakes";
+import { fakePlatform, type FakePlatform } from "../../../test/fakePlatform";
 
 let fake: FakePlatform;
 beforeEach(() => {

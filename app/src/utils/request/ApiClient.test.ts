@@ -6,7 +6,7 @@ import { createApiClient, setLoginRedirect, ApiClient, REQUEST_TIMEOUT_MS } from
 import { createRequestLock, RequestLock } from "@/utils/request/RequestLock";
 import { createSigner } from "@/utils/request/RequestSigner";
 import { storageKeys } from "@/utils/session";
-import { installFakes, rsaKeys, type FakeHttp } from "./fakes";
+import { installFakes, rsaKeys, type FakeHttp } from "../../../test/fakePlatform";
 
 const ok = { code: 200, msg: "", data: { id: 1 } };
 const user = {
