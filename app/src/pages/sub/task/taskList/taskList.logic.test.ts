@@ -7,7 +7,7 @@ import {
   isTypeOn,
   reopen,
   toggleType,
-} from "@/pages/sub/task/taskList/hallFilters";
+} from "./taskList.logic";
 
 describe("task hall filters", () => {
   it("sends one filter per control while both tab rows keep their highlight", () => {

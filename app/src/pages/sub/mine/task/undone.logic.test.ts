@@ -9,7 +9,7 @@ import {
   resubmitRequest,
   statusLabel,
   toRow,
-} from "@/pages/sub/mine/task/undoneLogic";
+} from "./undone.logic";
 
 function contract(finishState: number, acceptState: number, accessory?: string): ContractTask {
   return {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createEntryRouting } from "@/pages/common/entryRouting";
+import { createEntryRouting } from "./index.logic";
 import { fakePlatform, type FakePlatform } from "../../../test/fakePlatform";
 
 let fake: FakePlatform;

@@ -3,7 +3,7 @@
  * draws these lists; which entry opens what, and which the hiding switch removes, lives here.
  */
 import type { UserVo } from "@tallowin/protocol";
-import { isShownByHideState } from "../home/homeRules";
+import { isShownByHideState } from "@/utils/hideState";
 
 export interface MineEntry {
   text: string;

@@ -5,6 +5,7 @@
 import type { Advertisement, PageResult, PublishTask } from "@tallowin/protocol";
 import type { Reply } from "@/utils/request/types";
 import type { ListParams, PageFetch } from "@/utils/pagedList";
+import { isShownByHideState } from "@/utils/hideState";
 
 export interface NavRequest {
   name: string;
@@ -105,9 +106,4 @@ export function homeEntries(hideState: unknown): HomeEntry[] {
     { text: "打卡", icon: `${ICONS}home_checkin.svg`, action: { name: "challenge" } },
   ];
   return entries.filter((e): e is HomeEntry => e !== false);
-}
-
-/** The hiding switch shows an entry when it is 0; an absent (empty) value counts as 0. */
-export function isShownByHideState(hideState: unknown): boolean {
-  return hideState === undefined || hideState === null || hideState === "" || Number(hideState) === 0;
 }

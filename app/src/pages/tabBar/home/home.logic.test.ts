@@ -7,7 +7,7 @@ import {
   listFailureText,
   PRIVACY_PIECES,
   randomTaskOutcome,
-} from "@/pages/tabBar/home/homeRules";
+} from "./home.logic";
 import type { Reply } from "@/utils/request/types";
 
 const routerMapping = (name: string) =>

@@ -14,7 +14,7 @@ import {
   rightsCheck,
   takeRefusal,
   viewStateOf,
-} from "@/pages/sub/task/detail/detailLogic";
+} from "./detail.logic";
 
 const WORKER_TYPES = "简单关注,简单投票,简单转发,下载注册,数据采集,电商相关,认证绑卡";
 

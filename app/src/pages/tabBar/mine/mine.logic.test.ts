@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placeholderUser, TASK_ENTRIES, toolEntries } from "@/pages/tabBar/mine/mineEntries";
+import { placeholderUser, TASK_ENTRIES, toolEntries } from "./mine.logic";
 
 const ALL = [
   "举报",
