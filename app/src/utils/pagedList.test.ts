@@ -112,3 +112,102 @@ describe("createPagedList", () => {
     expect(paged.list.map((r) => r.id)).toEqual([1, 2, 3]);
   });
 });
+
+describe("a list started again", () => {
+  async function listOf(ids: number[], pages = 3) {
+    const { fetch, calls } = manualFetch();
+    const onFailure = vi.fn();
+    const paged = createPagedList<Row>({ fetch, onFailure });
+    const first = paged.start({ state: 0 });
+    calls[0].resolve(page(1, pages, ids));
+    await first;
+    return { paged, calls, onFailure };
+  }
+
+  it("keeps its rows until the reply arrives, then replaces them", async () => {
+    const { paged, calls } = await listOf([1, 2]);
+    const again = paged.start({ state: 1 });
+    expect(paged.list.map((r) => r.id)).toEqual([1, 2]);
+    expect(paged.loadingType).toBe(LOADING);
+    calls[1].resolve(page(1, 1, [7]));
+    await again;
+    expect(paged.list.map((r) => r.id)).toEqual([7]);
+    expect(paged.loadingType).toBe(END);
+  });
+
+  it("replaces its rows with nothing when the new first page is empty or carries no data", async () => {
+    const { paged, calls } = await listOf([1, 2]);
+    const empty = paged.start();
+    calls[1].resolve(page(1, 0, []));
+    await empty;
+    expect(paged.list).toEqual([]);
+    expect(paged.loadingType).toBe(END);
+
+    const refill = paged.start();
+    calls[2].resolve(page(1, 1, [3]));
+    await refill;
+    const bare = paged.start();
+    calls[3].resolve({ code: 200, msg: "ok" });
+    await bare;
+    expect(paged.list).toEqual([]);
+    expect(paged.loadingType).toBe(END);
+  });
+
+  it.each<[string, Reply<PageResult<Row>>]>([
+    ["a refusal", { code: 500, msg: "系统繁忙" }],
+    ["a failure record", { failed: true, code: -1, msg: "网络异常,请稍后重试" }],
+  ])("keeps the rows and the foot at more after %s", async (_name, failure) => {
+    const { paged, calls, onFailure } = await listOf([1, 2]);
+    const again = paged.start({ state: 2 });
+    calls[1].resolve(failure);
+    await again;
+    expect(onFailure).toHaveBeenCalledWith(failure);
+    expect(paged.list.map((r) => r.id)).toEqual([1, 2]);
+    expect(paged.loadingType).toBe(MORE);
+    expect(paged.filter).toEqual({ state: 2 });
+  });
+
+  it("after a failed reload, reaching the end retries page 1 and replaces instead of appending", async () => {
+    const { paged, calls } = await listOf([1, 2]);
+    const failed = paged.start({ state: 2 });
+    calls[1].resolve({ failed: true, code: -1, msg: "网络异常" });
+    await failed;
+
+    const retry = paged.next();
+    expect(calls[2].params).toEqual({ state: 2, page: 1, results: 10 });
+    calls[2].resolve(page(1, 2, [5, 6]));
+    await retry;
+    expect(paged.list.map((r) => r.id)).toEqual([5, 6]);
+
+    // From then on pages append again.
+    const more = paged.next();
+    expect(calls[3].params).toEqual({ state: 2, page: 2, results: 10 });
+    calls[3].resolve(page(2, 2, [7]));
+    await more;
+    expect(paged.list.map((r) => r.id)).toEqual([5, 6, 7]);
+  });
+
+  it("a later reload replaces the rows kept by a failed one", async () => {
+    const { paged, calls } = await listOf([1, 2]);
+    const failed = paged.start({ state: 1 });
+    calls[1].resolve({ code: 500, msg: "系统繁忙" });
+    await failed;
+    const later = paged.start({ state: 1 });
+    calls[2].resolve(page(1, 1, [9]));
+    await later;
+    expect(paged.list.map((r) => r.id)).toEqual([9]);
+    expect(paged.loadingType).toBe(END);
+  });
+
+  it("a page asked for before the reload is dropped when it arrives after the reload started", async () => {
+    const { paged, calls } = await listOf([1, 2]);
+    const stale = paged.next();
+    const again = paged.start({ state: 0 });
+    calls[1].resolve(page(2, 3, [3]));
+    await stale;
+    expect(paged.list.map((r) => r.id)).toEqual([1, 2]);
+    calls[2].resolve(page(1, 3, [4]));
+    await again;
+    expect(paged.list.map((r) => r.id)).toEqual([4]);
+  });
+});

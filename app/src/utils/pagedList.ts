@@ -1,7 +1,9 @@
 /**
  * The paging rule of the task and wallet lists: start at page 1 with 10 rows, append each
  * page, ask for page `current` + 1 with size `size` next, and stop once the last page came.
- * Plain state over a fetch function, so screens only bind `list` and `loadingType`.
+ * A list started again keeps its rows on screen until the new first page replaces them, so a
+ * reload that fails leaves the user what they saw. Plain state over a fetch function, so
+ * screens only bind `list` and `loadingType`.
  */
 import { reactive } from "vue";
 import { DEFAULT_PAGE_SIZE, isLastPage, type PageResult } from "@tallowin/protocol";
@@ -39,7 +41,10 @@ export interface PagedList<T> {
   readonly loadingType: LoadingType;
   /** The filter of the request that started the list (without `page`/`results`). */
   readonly filter: Readonly<ListParams>;
-  /** Empty the list and request page 1 with this filter. */
+  /**
+   * Request page 1 with this filter; the rows stay until its reply replaces them. A failed
+   * start keeps them and leaves the foot at MORE, and the next `next()` retries page 1.
+   */
   start(params?: ListParams): Promise<void>;
   /** Request the following page with the starting filter; does nothing unless more pages exist. */
   next(): Promise<void>;
@@ -70,6 +75,9 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   } as State<T>) as State<T>;
   // Each start bumps the generation; a reply meant for an earlier generation is dropped.
   let generation = 0;
+  // Until a first page of the current start has arrived, the rows shown belong to the
+  // previous list and are replaced, not extended.
+  let replacing = false;
 
   async function request(): Promise<void> {
     const mine = generation;
@@ -78,17 +86,21 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (mine !== generation) return;
     if (isOk(reply)) {
       const data = reply.data;
+      const records = data?.records ?? [];
+      if (replacing) state.list = [...records];
+      else state.list.push(...records);
+      replacing = false;
       if (!data) {
         state.loadingType = END;
         return;
       }
-      state.list.push(...(data.records ?? []));
       state.page = data.current + 1;
       state.results = data.size;
       state.loadingType = loadingTypeOf(data);
       return;
     }
-    // The rows stay; the foot leaves "loading" so that reaching the end again retries this page.
+    // The rows stay; the foot leaves "loading" so that reaching the end again retries this page
+    // (page 1 of a failed start).
     state.loadingType = MORE;
     options.onFailure?.(reply);
   }
@@ -112,7 +124,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     start(params: ListParams = {}) {
       generation += 1;
       state.filter = withoutPaging(params);
-      state.list = [];
+      replacing = true;
       state.page = 1;
       state.results = firstSize;
       return request();
