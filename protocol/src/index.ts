@@ -7,3 +7,4 @@ export * from "./paging";
 export * from "./rules";
 export * from "./settings";
 export * from "./states";
+export * from "./signer";

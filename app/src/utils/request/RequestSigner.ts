@@ -1,7 +1,7 @@
 import { settings } from "@/settings";
 import { createSigner, type Signed, type Signer } from "./signer";
 
-export { createSigner, digestOf, type Signed, type Signer } from "./signer";
+export { createSigner, digestOf, type KeySigner, type Signed, type Signer } from "./signer";
 
 let cached: { key: string; signer: Signer } | undefined;
 
