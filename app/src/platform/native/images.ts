@@ -2,11 +2,14 @@ import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Capacitor } from "@capacitor/core";
 import type { ImagePicker, PickedFile } from "../types";
-import { compressToBlob, fileNameOf, previewImages } from "../web/images";
+import { Media } from "@capacitor-community/media";
+import { APP_NAME } from "../appInfo";
+import { compressToBlob, previewImages, readPicture } from "../web/images";
+import { pictureFileName } from "../web/pictureType";
+import { createAppAlbum } from "./album";
 
 // The picker hands back pictures already re-encoded at this quality ("compressed size").
 const PICK_QUALITY = 80;
-const ALBUM_FOLDER = "Tallowin";
 
 async function sizeOf(webPath: string): Promise<number> {
   try {
@@ -34,8 +37,9 @@ function sourceOf(sourceType: ("album" | "camera")[] | undefined): CameraSource 
   return CameraSource.Prompt;
 }
 
-/** Camera plugin for picking, canvas plus the filesystem plugin for compressing and saving. */
+/** Camera plugin for picking, canvas and the filesystem plugin for compressing, media plugin for saving. */
 export function createNativeImages(): ImagePicker {
+  const appAlbum = createAppAlbum(Media, APP_NAME);
   return {
     async pick({ count, sourceType }) {
       // The plugin rejects when the user cancels: that is an empty pick.
@@ -84,15 +88,19 @@ export function createNativeImages(): ImagePicker {
 
     preview: previewImages,
 
+    // iOS saves to the camera roll with add-only access; Android needs an album of its own.
     async saveToAlbum(url) {
       try {
-        const res = await fetch(url);
-        if (!res.ok) return false;
-        await Filesystem.writeFile({
-          path: `${ALBUM_FOLDER}/${fileNameOf(url)}`,
-          data: await toBase64(await res.blob()),
-          directory: Directory.Documents,
-          recursive: true,
+        const picture = await readPicture(url);
+        // The plugin refuses data it cannot name a format for, so an unknown type stops here.
+        if (!picture?.type) return false;
+        const android = Capacitor.getPlatform() === "android";
+        const albumIdentifier = android ? await appAlbum() : undefined;
+        if (android && !albumIdentifier) return false;
+        await Media.savePhoto({
+          path: `data:${picture.type.contentType};base64,${await toBase64(picture.blob)}`,
+          albumIdentifier,
+          fileName: pictureFileName(url, undefined),
         });
         return true;
       } catch {

@@ -45,3 +45,44 @@ describe("web image picker", () => {
     expect(await camera).toEqual([]);
   });
 });
+
+describe("web save to album (a download)", () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  async function saveWith(url: string, reply: Response) {
+    vi.stubGlobal("fetch", async () => reply);
+    const linked: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((b) => {
+      linked.push(b as Blob);
+      return "blob:saved";
+    });
+    let download = "";
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      download = this.download;
+    });
+    const saved = await createWebImages().saveToAlbum(url);
+    vi.unstubAllGlobals();
+    return { saved, download, blob: linked[0] };
+  }
+
+  it.each([
+    ["the content type", "https://h/uploads/qr.jpg", "image/png", "qr.png"],
+    ["the address's extension", "https://h/uploads/qr.webp", "application/octet-stream", "qr.webp"],
+    ["the picture's first bytes", "blob:http://h/1234", "application/octet-stream", /^image-\d+\.png$/],
+  ])("names and types the file after %s", async (_why, url, contentType, name) => {
+    const { saved, download, blob } = await saveWith(
+      url,
+      new Response(PNG, { headers: { "content-type": contentType } }),
+    );
+    expect(saved).toBe(true);
+    expect(download).toMatch(name);
+    const expected = /\.(\w+)$/.exec(download)![1];
+    expect(blob.type).toBe({ png: "image/png", webp: "image/webp" }[expected]);
+  });
+
+  it("reports a failed download as not saved", async () => {
+    const { saved, download } = await saveWith("https://h/qr.png", new Response("gone", { status: 404 }));
+    expect(saved).toBe(false);
+    expect(download).toBe("");
+  });
+});

@@ -1,5 +1,6 @@
 import { showImagePreview } from "vant";
 import type { ImagePicker, PickedFile } from "../types";
+import { pictureFileName, pictureTypeOf, sniffPictureType, type PictureType } from "./pictureType";
 
 /** Marks the picker's file input, so that browser tests can hand it files. */
 export const PICKER_INPUT_ATTRIBUTE = "data-image-picker";
@@ -36,6 +37,24 @@ export async function compressToBlob(src: string, options: CompressOptions): Pro
 export function fileNameOf(url: string): string {
   const last = url.split(/[?#]/)[0].split("/").pop() ?? "";
   return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `image-${Date.now()}.jpg`;
+}
+
+export interface ReadPicture {
+  /** The bytes, typed as the picture they are when that could be told. */
+  blob: Blob;
+  type: PictureType | undefined;
+}
+
+/** Fetches a picture (http, blob: or data: address); undefined when the address gives no picture. */
+export async function readPicture(url: string): Promise<ReadPicture | undefined> {
+  const res = await fetch(url);
+  if (!res.ok) return undefined;
+  const blob = await res.blob();
+  const type =
+    pictureTypeOf(blob.type || res.headers.get("content-type") || undefined, url) ??
+    sniffPictureType(new Uint8Array(await blob.slice(0, 12).arrayBuffer()));
+  if (!type || blob.type === type.contentType) return { blob, type };
+  return { blob: new Blob([blob], { type: type.contentType }), type };
 }
 
 export function previewImages(urls: string[], start = 0): void {
@@ -105,22 +124,17 @@ export function createWebImages(): ImagePicker {
     // A browser has no photo album: the picture is offered as a download.
     async saveToAlbum(url) {
       try {
-        let href = url;
-        let owned = false;
-        if (!/^(blob|data):/.test(url)) {
-          const res = await fetch(url);
-          if (!res.ok) return false;
-          href = URL.createObjectURL(await res.blob());
-          owned = true;
-        }
+        const picture = await readPicture(url);
+        if (!picture) return false;
+        const href = URL.createObjectURL(picture.blob);
         const link = document.createElement("a");
         link.href = href;
-        link.download = fileNameOf(url);
+        link.download = pictureFileName(url, picture.type);
         link.style.display = "none";
         document.body.appendChild(link);
         link.click();
         link.remove();
-        if (owned) setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        setTimeout(() => URL.revokeObjectURL(href), 60_000);
         return true;
       } catch {
         return false;
