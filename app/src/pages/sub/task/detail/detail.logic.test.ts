@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TaskAccessory, UserVo } from "@tallowin/protocol";
+import type { ContractStatus } from "@/utils/taskRecords";
 import {
   CREDIT_DIALOG,
   FEEDBACK_INCOMPLETE_TEXT,
@@ -7,11 +8,13 @@ import {
   MEMBERSHIP_TAKE_DIALOG,
   OWN_TASK_TEXT,
   STEPS_INCOMPLETE_TEXT,
+  answerMode,
   buildProof,
   completenessError,
   depositLine,
   groupContractAccessories,
   rightsCheck,
+  stepSide,
   takeRefusal,
   viewStateOf,
 } from "./detail.logic";
@@ -153,5 +156,34 @@ describe("proof", () => {
     expect(depositLine(12.5)).toBe("已托管悬赏金¥12.5元，赚钱有保障！");
     expect(depositLine(0)).toBeUndefined();
     expect(depositLine(undefined)).toBeUndefined();
+  });
+});
+
+describe("what the worker's side of an item shows", () => {
+  const picked = { value: "/upload/contract/1.png" };
+  const empty = { value: "" };
+  it.each<[ContractStatus, { value: string } | undefined, string]>([
+    ["unjoin", empty, "none"],
+    ["join", empty, "upload"],
+    ["join", undefined, "none"],
+    ["submit", picked, "shown"],
+    ["pass", picked, "shown"],
+    ["fail", picked, "shown"],
+    ["submit", empty, "none"],
+    ["reported", undefined, "none"],
+  ])("a step in state %s with item %j: %s", (status, mine, side) => {
+    expect(stepSide(status, mine)).toBe(side);
+  });
+
+  it.each<[ContractStatus, boolean, string]>([
+    ["unjoin", true, "scratch"],
+    ["unjoin", false, "scratch"],
+    ["join", true, "edit"],
+    ["join", false, "scratch"],
+    ["submit", true, "read"],
+    ["report", true, "read"],
+    ["pass", false, "scratch"],
+  ])("a feedback answer in state %s (contract item %s): %s", (status, hasItem, mode) => {
+    expect(answerMode(status, hasItem)).toBe(mode);
   });
 });

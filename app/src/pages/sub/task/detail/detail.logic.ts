@@ -157,3 +157,33 @@ export function depositLine(securityBalance: number | undefined): string | undef
   const amount = Number(securityBalance ?? 0);
   return amount > 0 ? `已托管悬赏金¥${amount}元，赚钱有保障！` : undefined;
 }
+
+/** Whether the task is taken: from then on links may be copied and QR codes saved. */
+export function isTaken(status: ContractStatus): boolean {
+  return status !== "unjoin";
+}
+
+/** Whether the worker has answered (submitted, or further): the proof is shown, not edited. */
+export function isAnswered(status: ContractStatus): boolean {
+  return status !== "unjoin" && status !== "join";
+}
+
+/** The worker's side of a step: a picker while the proof is open, their screenshot once answered. */
+export type StepSide = "upload" | "shown" | "none";
+
+export function stepSide(status: ContractStatus, mine: Pick<TaskAccessory, "value"> | undefined): StepSide {
+  if (!mine) return "none";
+  if (status === "join") return "upload";
+  return isAnswered(status) && mine.value ? "shown" : "none";
+}
+
+/**
+ * How a feedback answer is typed: into a scratch field that is not kept (before taking, or
+ * without a contract item), into the contract's item while the proof is open, or read only.
+ */
+export type AnswerMode = "scratch" | "edit" | "read";
+
+export function answerMode(status: ContractStatus, hasItem: boolean): AnswerMode {
+  if (status === "unjoin" || !hasItem) return "scratch";
+  return status === "join" ? "edit" : "read";
+}

@@ -1,0 +1,49 @@
+/**
+ * A worker's proof pictures on their way to the server: the picked screenshots kept in picking
+ * order, sent one by one through the platform's upload loop, then handed to `save` with the
+ * stored items the replies named.
+ */
+import type { TaskAccessory } from "@tallowin/protocol";
+import { createPlatformUploadLoop } from "@/utils/platformUploadLoop";
+import { lisDelImage, listenImgUrl } from "@/utils/uploadLoop";
+
+export interface ProofUploadOptions {
+  /** The server path every picture is sent to (one of `uploadPaths`). */
+  path: string;
+  /** Runs once, after the last picture, with the stored items in upload order. */
+  save(stored: TaskAccessory[]): void | Promise<void>;
+}
+
+export interface ProofUpload {
+  /** The items holding a picked picture, in picking order. */
+  readonly files: TaskAccessory[];
+  /** True from the first upload until the save step has finished. */
+  readonly running: boolean;
+  picked(item: TaskAccessory, path: string): void;
+  deleted(item: TaskAccessory): void;
+  /** Forgets every picked picture (a contract read again brings fresh items). */
+  clear(): void;
+  /** Sends the picked pictures; the caller checks completeness and `running` first. */
+  send(): void;
+}
+
+export function useProofUpload(options: ProofUploadOptions): ProofUpload {
+  const files: TaskAccessory[] = [];
+  const imgServerPath: TaskAccessory[] = [];
+  const loop = createPlatformUploadLoop({ path: options.path, imgServerPath, saveTask: options.save });
+  return {
+    files,
+    get running() {
+      return loop.running;
+    },
+    picked: (item, path) => listenImgUrl(files, item, path),
+    deleted: (item) => lisDelImage(files, item),
+    clear() {
+      files.length = 0;
+    },
+    send() {
+      imgServerPath.length = 0;
+      void loop.uploadOneByOne(files, 0, 0, 0, files.length);
+    },
+  };
+}
