@@ -6,13 +6,14 @@ import KqTitleBar from "./components/kqTitleBar.vue";
 import { platform } from "./platform";
 import { installAppPlatform } from "./platform/install";
 import { createScreenStack, installStack, navigation } from "./platform/stack";
-import { PlaceholderScreen, resolveScreen } from "./platform/stack/resolve";
+import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { kqUtils } from "./utils/kqUtils";
 import { RouteNavigator } from "./utils/navigator";
 import { setLoginRedirect } from "./utils/request/ApiClient";
-import { ENTRY_ROUTE, LOGIN_PATH, routeByName } from "./utils/routes";
-import { runStartHook } from "./utils/startHook";
+import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
+import { runStartHook, setStartActions } from "./utils/startHook";
+import { queryHideStateAction, queryStaticRuleAction } from "./api";
 
 declare module "vue" {
   interface GlobalComponents {
@@ -28,8 +29,12 @@ declare module "vue" {
 async function start(): Promise<void> {
   await installAppPlatform();
 
+  // Every screen file, loaded when first opened; a route's path is its file's path under src/.
+  const screenFiles = import.meta.glob("./pages/**/*.vue");
   const stack = createScreenStack({
-    resolve: resolveScreen,
+    routes: stackRoutes,
+    titleBar: KqTitleBar,
+    resolve: fileResolver((path) => screenFiles[`.${path}.vue`], stackRoutes),
     fallback: PlaceholderScreen,
     onRootBack: () => {
       if (platform.device.info().platform !== "web") platform.device.quit();
@@ -47,6 +52,7 @@ async function start(): Promise<void> {
   app.mount("#app");
 
   stack.start(routeByName(ENTRY_ROUTE)!.path);
+  setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
   runStartHook();
 }
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { createScreenStack, StackView, useScreenParams, type ScreenParams } from "@/platform/stack";
 import type { StackNavigation } from "@/platform/stack/api";
 import { createRouteNavigator, routerMapping } from "@/utils/navigator";
-import { routeByPath, routes, tabs } from "@/utils/routes";
+import { routeByPath, routes, stackRoutes, tabs } from "@/utils/routes";
 
 function fakeNav(): StackNavigation & { calls: unknown[][] } {
   const calls: unknown[][] = [];
@@ -72,6 +72,8 @@ describe("RouteNavigator", () => {
       });
     const components = { taskList: screen("taskList"), detail: screen("detail"), index: screen("index") };
     const stack = createScreenStack({
+      routes: stackRoutes,
+      titleBar: { render: () => null },
       onRootBack: vi.fn(),
       resolve: (p) => {
         const route = routeByPath(p)!;

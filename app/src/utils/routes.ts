@@ -2,16 +2,10 @@
  * The route table: every screen's name, path, window title and title-bar style. Lookup by
  * name takes the first matching entry. The screen files live at `/src<path>.vue`.
  */
-export type TitleBarStyle = "own" | "system";
+import type { StackRoute, StackRoutes, TitleBarStyle } from "@/platform/stack/api";
 
-export interface RouteEntry {
-  readonly name: string;
-  readonly path: string;
-  readonly title: string;
-  readonly titleBar: TitleBarStyle;
-  /** Whether the screen offers the pull-down gesture. */
-  readonly pullDownRefresh?: boolean;
-}
+export type { TitleBarStyle };
+export type RouteEntry = StackRoute;
 
 type Row = readonly [
   name: string,
@@ -103,6 +97,8 @@ export const tabs: readonly TabEntry[] = [
   { name: "mine", text: "我的", icon: "mine.svg", selectedIcon: "mine_active.svg" },
 ];
 
+export const TAB_ICON_DIR = "/static/icon/tabbar/";
+
 export const ENTRY_ROUTE = "index";
 export const LOGIN_PATH = "/pages/sub/user/login/login";
 
@@ -124,3 +120,16 @@ export function isTabPath(path: string): boolean {
 export function tabPaths(): string[] {
   return tabs.map((tab) => routeByName(tab.name)!.path);
 }
+
+/** The table's lookups in the form the screen stack takes them. */
+export const stackRoutes: StackRoutes = {
+  byPath: routeByPath,
+  isTab: isTabPath,
+  tabs: tabs.map((tab) => ({
+    name: tab.name,
+    text: tab.text,
+    path: routeByName(tab.name)!.path,
+    icon: TAB_ICON_DIR + tab.icon,
+    selectedIcon: TAB_ICON_DIR + tab.selectedIcon,
+  })),
+};

@@ -28,6 +28,11 @@ async function boot(name: PlatformName, stored: Record<string, unknown> = {}) {
   fake.replies[HIDE] = { code: 200, msg: "", data: { value: 1 } };
 
   const hook = await import("@/utils/startHook");
+  const api = await import("@/api");
+  hook.setStartActions({
+    queryStaticRule: api.queryStaticRuleAction,
+    queryHideState: api.queryHideStateAction,
+  });
   const { messageStore } = await import("@/store/message");
   const order: string[] = [];
   const request = fake.platform.http.request;

@@ -3,11 +3,30 @@
  * user still logged in, runs that user's start tasks. The tasks that follow a login run from
  * `afterLoginTasks`. Nothing here holds up a screen: requests are sent and not waited for.
  */
-import type { UserVo } from "@tallowin/protocol";
-import { queryHideStateAction, queryStaticRuleAction } from "@/api";
+import type { HideStateRecord, StaticRule, UserVo } from "@tallowin/protocol";
 import { platform } from "@/platform";
 import { messageStore } from "@/store/message";
+import type { FailureRecord, Reply } from "./request/types";
 import { getToken, getUserVo, setHideState, storeStaticRuleIfNewer } from "./session";
+
+/** The two refreshes' requests: the actions of the rules and fraud areas, handed in by main.ts. */
+export interface StartActions {
+  queryStaticRule(): Promise<Reply<StaticRule>>;
+  queryHideState(): Promise<Reply<HideStateRecord>>;
+}
+
+const notSet = async (): Promise<FailureRecord> => ({
+  failed: true,
+  code: -1,
+  msg: "start hook: actions not set",
+});
+
+let actions: StartActions = { queryStaticRule: notSet, queryHideState: notSet };
+
+/** Gives the hook its requests; called once at start, before `runStartHook`. */
+export function setStartActions(given: StartActions): void {
+  actions = given;
+}
 
 export interface VersionQuery {
   appId: string;
@@ -34,7 +53,7 @@ export const startSteps: StartSteps = {
 
 /** Refreshes the stored rules; they are kept unless the reply's version is higher. */
 export function queryStaticRule(): void {
-  queryStaticRuleAction().then(
+  actions.queryStaticRule().then(
     (reply) => {
       // The reply's code is not examined: a rules record is taken wherever it comes from.
       if (!reply.failed && reply.data) storeStaticRuleIfNewer(reply.data);
@@ -46,7 +65,7 @@ export function queryStaticRule(): void {
 
 /** Refreshes the stored hide switch with the reply's value. */
 export function queryHideState(): void {
-  queryHideStateAction().then(
+  actions.queryHideState().then(
     (reply) => {
       const value = !reply.failed ? reply.data?.value : undefined;
       if (typeof value === "number") setHideState(value);

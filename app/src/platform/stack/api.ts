@@ -27,3 +27,32 @@ export interface StackNavigation {
   pushTab(path: string): void;
   back(): void;
 }
+
+export type TitleBarStyle = "own" | "system";
+
+/** A screen's entry in the route table, as far as the stack needs it. */
+export interface StackRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly title: string;
+  readonly titleBar: TitleBarStyle;
+  /** Whether the screen offers the pull-down gesture. */
+  readonly pullDownRefresh?: boolean;
+}
+
+/** A tab of the tab host, in tab-bar order; the icons are picture addresses. */
+export interface StackTab {
+  readonly name: string;
+  readonly text: string;
+  readonly path: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+/** The route table's lookups, handed to the stack by the app. */
+export interface StackRoutes {
+  /** The entry of a screen path; a query string on the path is ignored. */
+  byPath(path: string): StackRoute | undefined;
+  isTab(path: string): boolean;
+  readonly tabs: readonly StackTab[];
+}

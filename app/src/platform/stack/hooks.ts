@@ -1,6 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from "vue";
-import type { RouteEntry } from "@/utils/routes";
-import type { ScreenHooks, ScreenParams } from "./api";
+import type { ScreenHooks, ScreenParams, StackRoute } from "./api";
 import type { HookKind, ScreenInstance } from "./screen";
 
 export const screenKey: InjectionKey<ScreenInstance> = Symbol("screen");
@@ -37,7 +36,7 @@ export function useScreenParams<T extends ScreenParams = ScreenParams>(): T {
 }
 
 /** The route entry of the screen this component belongs to. */
-export function useScreenRoute(): RouteEntry | undefined {
+export function useScreenRoute(): StackRoute | undefined {
   return inject(screenKey, undefined)?.route;
 }
 

@@ -1,26 +1,32 @@
-import { routeByPath, type RouteEntry } from "@/utils/routes";
+import type { Component } from "vue";
+import type { StackRoute, StackRoutes } from "./api";
 import PlaceholderScreen from "./PlaceholderScreen.vue";
 import type { ResolvedScreen } from "./stack";
 
-// Every screen file, loaded when first opened. A route's path is its file's path under src/.
-const files = import.meta.glob("../../pages/**/*.vue");
-
-function fileOf(path: string): (() => Promise<unknown>) | undefined {
-  return files[`../..${path}.vue`];
-}
+/** The loader of a screen path's file, or undefined when there is no such file. */
+export type ScreenFileLoader = (path: string) => (() => Promise<unknown>) | undefined;
 
 function lastSegment(path: string): string {
   return path.split("/").filter(Boolean).pop() ?? path;
 }
 
-/** The screen at a path: its route (or a bare one for a file outside the table) and its component. */
-export function resolveScreen(path: string): ResolvedScreen | undefined {
-  const load = fileOf(path);
-  const known = routeByPath(path);
-  const route: RouteEntry | undefined =
-    known ?? (load ? { name: lastSegment(path), path, title: "", titleBar: "own" } : undefined);
-  if (!route) return undefined;
-  return load ? { route, load } : { route, component: PlaceholderScreen };
+/**
+ * Resolves a path to its route (or a bare one for a file outside the table) and its screen,
+ * loaded from its file when first opened; a route without a file shows the placeholder.
+ */
+export function fileResolver(
+  fileOf: ScreenFileLoader,
+  routes: Pick<StackRoutes, "byPath">,
+  placeholder: Component = PlaceholderScreen,
+): (path: string) => ResolvedScreen | undefined {
+  return (path) => {
+    const load = fileOf(path);
+    const known = routes.byPath(path);
+    const route: StackRoute | undefined =
+      known ?? (load ? { name: lastSegment(path), path, title: "", titleBar: "own" } : undefined);
+    if (!route) return undefined;
+    return load ? { route, load } : { route, component: placeholder };
+  };
 }
 
 export { PlaceholderScreen };

@@ -1,6 +1,5 @@
 import { ref, shallowRef, type Component } from "vue";
-import type { RouteEntry } from "@/utils/routes";
-import type { ScreenParams } from "./api";
+import type { ScreenParams, StackRoute } from "./api";
 
 export type HookKind = "load" | "show" | "hide" | "unload" | "reachBottom" | "pullDownRefresh";
 
@@ -32,7 +31,7 @@ export class ScreenInstance {
   private shown = false;
 
   constructor(
-    readonly route: RouteEntry,
+    readonly route: StackRoute,
     readonly params: ScreenParams,
   ) {}
 

@@ -14,7 +14,8 @@ import {
   StackView,
   type ScreenStack,
 } from "@/platform/stack";
-import { routeByName, routeByPath } from "@/utils/routes";
+import { routeByName, routeByPath, stackRoutes } from "@/utils/routes";
+import KqTitleBar from "@/components/kqTitleBar.vue";
 
 const log: string[] = [];
 
@@ -52,6 +53,8 @@ beforeEach(() => {
   const made = new Map<string, Component>();
   onRootBack = vi.fn<() => void>();
   stack = createScreenStack({
+    routes: stackRoutes,
+    titleBar: KqTitleBar,
     onRootBack,
     resolve(p) {
       const route = routeByPath(p);

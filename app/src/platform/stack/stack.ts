@@ -1,14 +1,17 @@
 import { shallowReactive, ref, type Component, type Ref } from "vue";
-import { isTabPath, routeByPath, tabs, routeByName, type RouteEntry } from "@/utils/routes";
-import type { StackNavigation } from "./api";
+import type { StackNavigation, StackRoute, StackRoutes } from "./api";
 import { ScreenInstance } from "./screen";
 import { screenParams, splitPath } from "./params";
 
 /** A screen's route with its component, given directly or by a loader (a lazily loaded file). */
 export type ResolvedScreen =
-  { route: RouteEntry; component: Component } | { route: RouteEntry; load: () => Promise<unknown> };
+  { route: StackRoute; component: Component } | { route: StackRoute; load: () => Promise<unknown> };
 
 export interface StackOptions {
+  /** The route table's lookups: which paths are tabs, and the tab bar. */
+  routes: StackRoutes;
+  /** The title bar drawn for screens of the system style (properties `title` and `back`). */
+  titleBar: Component;
   /** The route and component of a path, or undefined when there is no such screen. */
   resolve(path: string): ResolvedScreen | undefined;
   /** Back on a root: leave the app natively, nothing on the web. */
@@ -35,6 +38,8 @@ export type StackLayer = ScreenLayer | TabHostLayer;
 
 export interface ScreenStack extends StackNavigation {
   readonly layers: readonly StackLayer[];
+  readonly routes: StackRoutes;
+  readonly titleBar: Component;
   /** Empties the stack and opens this screen as its base. */
   start(path: string, params?: Record<string, unknown>): void;
   /** The system back action: `back`, unless the visible screen refuses it. */
@@ -115,7 +120,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
   function open(path: string, params: Record<string, unknown> | undefined, mode: "push" | "replace"): void {
     const split = splitPath(path);
-    if (isTabPath(split.path)) {
+    if (options.routes.isTab(split.path)) {
       selectTab(split.path);
       return;
     }
@@ -132,8 +137,8 @@ export function createScreenStack(options: StackOptions): ScreenStack {
   }
 
   function selectTab(path: string): void {
-    const route = routeByPath(path);
-    if (!route || !isTabPath(path)) {
+    const route = options.routes.byPath(path);
+    if (!route || !options.routes.isTab(path)) {
       console.warn(`screen stack: ${path} is not a tab`);
       return;
     }
@@ -169,6 +174,8 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
   return {
     layers,
+    routes: options.routes,
+    titleBar: options.titleBar,
     start: (path, params) =>
       run(() => {
         destroyFrom(0);
@@ -187,9 +194,4 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     top: () => visibleOf(layers[layers.length - 1]),
     screenMounted: (screen) => run(() => screen.markReady()),
   };
-}
-
-/** The tab names in tab-bar order with their paths. */
-export function tabRoutes(): { name: string; text: string; path: string }[] {
-  return tabs.map((tab) => ({ name: tab.name, text: tab.text, path: routeByName(tab.name)!.path }));
 }
