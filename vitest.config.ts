@@ -24,7 +24,7 @@ if (!withPostgres) {
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: "protocol", include: ["protocol/test/**/*.test.ts"] } },
+      { test: { name: "protocol", include: ["protocol/test/**/*.test.ts", "scripts/**/*.test.ts"] } },
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
