@@ -30,7 +30,7 @@ export default defineConfig({
         resolve: { alias: { "@": fileURLToPath(new URL("./app/src", import.meta.url)) } },
         test: {
           name: "app",
-          include: ["app/src/**/*.test.ts"],
+          include: ["app/src/**/*.test.ts", "app/scripts/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["app/test/setup.ts"],
         },
