@@ -1,17 +1,33 @@
 /**
- * Browser-test harness: a real server on a fresh data folder, the built app in Debian's
- * Chromium at phone size, and a few helpers that drive the app through its own screens.
+ * Browser-test harness. `useMarket()` at the top of a test file gives the file one reference server
+ * (fresh data folder, demo data) and one Chromium, and each test fresh phone-sized pages logged in
+ * as a named role. The page helpers below drive the app through its own screens and texts.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import os from "node:os";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { AcceptState, type AcceptStateCode, type ContractTask, type UserVo } from "@tallowin/protocol";
+import {
+  evidencePicture,
+  expectAcceptState,
+  passContract,
+  refuseContract,
+  submittedContract,
+  tasksOnOffer,
+  type UserApi,
+} from "../server/test/support/market";
+import { serverApi, userOf, type ServerApi } from "./support/api";
+import { launchChromium, phoneContext } from "./support/browser";
+import { launched, sessionStorageOf } from "./support/session";
+import { repoRoot, startServer, type TestServer } from "./support/server";
+import { openServerStore, type ServerStore } from "./support/store";
+import { solidPng } from "./tests/fixtures/pictures";
+import { loadSettings } from "../server/src/settings";
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export { repoRoot, sleep, type TestServer } from "./support/server";
+export { evidencePicture, solidPng, tasksOnOffer, type UserApi };
+
 const shotsDir = path.join(repoRoot, "e2e", ".shots");
 
 export const demo = {
@@ -21,180 +37,200 @@ export const demo = {
   password: "tallowin01",
 } as const;
 
-export interface TestServer {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-  admin(args: string[]): Promise<string>;
+/** Types 1-7: what the demo worker's credit allows. */
+export const WORKER_TYPES = [1, 2, 3, 4, 5, 6, 7];
+
+export type DemoRole = "publisher" | "worker" | "lowCredit";
+/** `newUser`: an account registered for this page; `visitor`: nobody logged in. */
+export type Role = DemoRole | "newUser" | "visitor";
+
+export interface Account {
+  phone: string;
+  password: string;
+  /** The login's (or registration's) reply record, token included. */
+  user: UserVo;
+  /** The app sets its auto-submit flag after a login, never after a registration. */
+  registered: boolean;
+  api: UserApi;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+export interface OpenOptions {
+  /** Further stored entries, or replacements of the session's own. */
+  storage?: Record<string, unknown>;
+  /** Nothing stored at all, the launch flag included: the app's very first start. */
+  firstLaunch?: boolean;
+  /** Runs on the new page before the app loads (listeners, init scripts, routes). */
+  beforeLoad?: (page: Page) => void | Promise<void>;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+export interface Market {
+  readonly server: TestServer;
+  /** The server's database, opened beside it; for the shared fixtures. */
+  readonly store: ServerStore;
+  /** A new page of its own context at 375 x 812, the app loaded, the session of `who` stored. */
+  open(who: Role | Account, opts?: OpenOptions): Promise<Page>;
+  /** The demo account, logged in once for this file. */
+  account(role: DemoRole): Promise<Account>;
+  /** A login of its own (a token of its own) for the demo account. */
+  login(role: DemoRole): Promise<Account>;
+  /** A newly registered account. */
+  register(): Promise<Account>;
+  /** Signed calls as nobody. */
+  visitorApi(): UserApi;
+  /** An operator command (server/src/admin/cli.ts), run on this server's data. */
+  admin(args: string[]): Promise<string[]>;
+  /** Taken, a screenshot per step, every item answered and submitted, through the API. */
+  submittedContract(worker: Account, taskId: number, screenshot?: Buffer): Promise<ContractTask>;
+  /** The publisher's refusal (the audit), made through the contracts area; as the worker then sees it. */
+  refuseContract(
+    worker: Account,
+    contract: ContractTask,
+    reason: { reason: string; pictures?: string[] },
+  ): Promise<ContractTask>;
+  /** The publisher's pass (the audit), made through the contracts area; as the worker then sees it. */
+  passContract(worker: Account, contract: ContractTask): Promise<ContractTask>;
 }
 
-/** Ends the process and everything it started (it leads its own process group). */
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal("SIGTERM");
-  const done = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
-  if (!done) {
-    signal("SIGKILL");
-    await exited;
-  }
+const SCREENSHOT = solidPng([120, 180, 240]);
+
+// One Chromium for every market of a test file; the last market to finish closes it.
+let browser: Promise<Browser> | undefined;
+let browserUsers = 0;
+
+async function acquireBrowser(): Promise<Browser> {
+  browserUsers += 1;
+  browser ??= launchChromium();
+  return browser;
 }
 
-function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn("npx", ["tsx", ...args], {
-    cwd: repoRoot,
-    env,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+async function releaseBrowser(): Promise<void> {
+  browserUsers -= 1;
+  if (browserUsers > 0 || !browser) return;
+  const closing = browser;
+  browser = undefined;
+  await (await closing).close();
 }
 
-async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await sleep(200);
-    }
-  }
-  throw new Error(`server did not answer at ${url} within 60 s:\n${log()}`);
-}
-
-/** Starts the reference server on a free port with a new, empty data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "tallowin-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const serverEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    PUBLIC_URL: url,
-    ...env,
-  };
-  const child = run(["server/src/main.ts"], serverEnv);
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    // Only the tail is kept, for the message when the start fails.
-    output = (output + chunk.toString()).slice(-20_000);
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  try {
-    await waitForServer(url, child, () => output);
-  } catch (error) {
-    await stopProcess(child);
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      await stopProcess(child);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-    admin(args) {
-      return new Promise((resolve, reject) => {
-        const cli = run(["server/src/admin/cli.ts", ...args], serverEnv);
-        let out = "";
-        let err = "";
-        cli.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        cli.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
-        cli.once("error", reject);
-        cli.once("exit", (code) => {
-          if (code === 0) resolve(out);
-          else reject(new Error(`admin ${args.join(" ")} exited with ${code}:\n${err || out}`));
-        });
-      });
-    },
-  };
-}
-
-function chromiumPath(): string {
-  const found = process.env.CHROMIUM ?? "/usr/bin/chromium";
-  if (!existsSync(found))
-    throw new Error(`no Chromium at ${found} (set CHROMIUM, or apt-get install -y chromium)`);
-  return found;
-}
-
-export interface OpenApp {
-  page: Page;
-  close(): Promise<void>;
-}
+const demoPhones: Record<DemoRole, string> = {
+  publisher: demo.publisher,
+  worker: demo.worker,
+  lowCredit: demo.lowCredit,
+};
 
 /**
- * Opens the app of this server in a phone-sized window. `storage` entries are put into
- * localStorage as JSON before the app first loads (once per tab: a reload keeps what the app
- * stored since).
+ * Call at the top of a test file (or of a describe block, for a server with its own settings):
+ * starts the server and the browser before the first test, closes each test's pages after it.
  */
-export async function openApp(
-  server: Pick<TestServer, "url">,
-  opts: { storage?: Record<string, unknown> } = {},
-): Promise<OpenApp> {
-  const args = [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
-    await context.addInitScript(
-      (entries: [string, string][]) => {
-        if (sessionStorage.getItem("__e2e_seeded")) return;
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-        sessionStorage.setItem("__e2e_seeded", "1");
-      },
-      Object.entries(opts.storage ?? {}).map(
-        ([key, value]) => [key, JSON.stringify(value)] as [string, string],
-      ),
-    );
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator("[data-screen-top]").waitFor();
-    return { page, close: () => browser.close() };
-  } catch (error) {
-    await browser.close();
-    throw error;
+export function useMarket(opts: { env?: Record<string, string> } = {}): Market {
+  let server: TestServer | undefined;
+  let store: ServerStore | undefined;
+  let api: ServerApi | undefined;
+  let chromium: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const accounts = new Map<DemoRole, Promise<Account>>();
+  let registrations = 0;
+
+  beforeAll(async () => {
+    const [started, launchedBrowser] = await Promise.all([startServer(opts.env), acquireBrowser()]);
+    server = started;
+    chromium = launchedBrowser;
+    store = openServerStore(started);
+    api = await serverApi(started);
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  afterAll(async () => {
+    await store?.close();
+    await server?.stop();
+    if (chromium) await releaseBrowser();
+  });
+
+  function started<T>(value: T | undefined): T {
+    if (value === undefined)
+      throw new Error("the market starts in beforeAll: use it inside a test or a hook");
+    return value;
   }
+
+  async function login(role: DemoRole): Promise<Account> {
+    const phone = demoPhones[role];
+    const user = userOf(
+      await started(api).as().call<UserVo>("loginAction", { phone, password: demo.password }),
+      `login ${role}`,
+    );
+    return { phone, password: demo.password, user, registered: false, api: started(api).as(user.token) };
+  }
+
+  async function register(): Promise<Account> {
+    registrations += 1;
+    // Unique per file and per run: the server's phone rule wants 11 digits starting with 1.
+    const phone = `137${String((process.pid * 100 + registrations) % 1e8).padStart(8, "0")}`;
+    const password = "secret_01";
+    const { smsTestCode: securityCode } = loadSettings(started(server).env);
+    const user = userOf(
+      await started(api)
+        .as()
+        .call<UserVo>("registerAction", { phone, password, securityCode, shareUserId: "" }),
+      `register ${phone}`,
+    );
+    return { phone, password, user, registered: true, api: started(api).as(user.token) };
+  }
+
+  function account(role: DemoRole): Promise<Account> {
+    let found = accounts.get(role);
+    if (!found) {
+      found = login(role);
+      accounts.set(role, found);
+    }
+    return found;
+  }
+
+  async function storageOf(who: Role | Account): Promise<Record<string, unknown>> {
+    if (who === "visitor") return { ...launched };
+    const owner = typeof who === "object" ? who : who === "newUser" ? await register() : await account(who);
+    return sessionStorageOf(owner.user, { autoSubmitFlag: !owner.registered });
+  }
+
+  async function seenAs(worker: Account, contract: ContractTask, state: AcceptStateCode) {
+    return expectAcceptState(worker.api, contract.taskId, state);
+  }
+
+  const market: Market = {
+    get server() {
+      return started(server);
+    },
+    get store() {
+      return started(store);
+    },
+    async open(who, openOpts = {}) {
+      const stored = openOpts.firstLaunch ? {} : await storageOf(who);
+      const context = await phoneContext(started(chromium), { ...stored, ...openOpts.storage });
+      contexts.push(context);
+      const page = await context.newPage();
+      await openOpts.beforeLoad?.(page);
+      await page.goto(started(server).url);
+      await page.locator("[data-screen-top]").waitFor();
+      return page;
+    },
+    account,
+    login,
+    register,
+    visitorApi: () => started(api).as(),
+    admin: (args) => started(store).admin(args),
+    submittedContract: (worker, taskId, screenshot = SCREENSHOT) =>
+      submittedContract(worker.api, taskId, { screenshot }),
+    async refuseContract(worker, contract, reason) {
+      await refuseContract(started(store), contract.id, reason);
+      return seenAs(worker, contract, AcceptState.REFUSED);
+    },
+    async passContract(worker, contract) {
+      await passContract(started(store), contract.id);
+      return seenAs(worker, contract, AcceptState.PASSED);
+    },
+  };
+  return market;
 }
 
 /** The visible screen; only its texts can be seen or tapped. */
@@ -227,6 +263,12 @@ export async function closePrivacyNotice(page: Page): Promise<void> {
   await home.getByRole("button", { name: "确定" }).click();
 }
 
+/** Chooses a tab of the tab bar and waits for its screen. */
+export async function openTab(page: Page, label: string, route: string): Promise<Locator> {
+  await page.locator(".tab-bar").getByText(label, { exact: true }).click();
+  return waitForRoute(page, route);
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(shotsDir, { recursive: true });
   const file = path.join(shotsDir, `${name}.png`);
@@ -243,4 +285,21 @@ export async function shown(locator: Locator, timeout = 10_000): Promise<Locator
 /** The visible toast with this text (toasts sit outside the screens). */
 export function toast(page: Page, text: string | RegExp): Locator {
   return page.locator(".van-toast").filter({ hasText: text });
+}
+
+/** Waits until no toast shows and the visible screen is scrolled to its top, for a clean screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll(".van-toast")).every(
+        (t) => getComputedStyle(t).display === "none",
+      ),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await top(page)
+    .locator(".screen-body")
+    .first()
+    .evaluate((body) => body.scrollTo(0, 0));
+  await page.waitForTimeout(300);
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, loginAs, openApp, shot, startServer, top, waitForRoute, type TestServer } from "../harness";
+import { shot, top, useMarket, waitForRoute } from "../harness";
 
 // Replies take a moment on a loaded machine.
 const WAIT = { timeout: 10_000 };
@@ -22,52 +22,38 @@ interface UserInfo {
 }
 
 describe("mine tab", () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-  });
+  const market = useMarket();
 
   it("shows the worker's figures as sent and opens the taken tasks", async () => {
-    const app = await openApp(server, { storage: { launchFlag: true } });
-    try {
-      const { page } = app;
-      await loginAs(page, demo.worker, demo.password);
-      await closePrivacy(page);
+    const page = await market.open("worker");
+    await closePrivacy(page);
 
-      const replied = page.waitForResponse((res) => res.url().includes("api/user/queryUserInfo"));
-      await page.locator(".tab-bar").getByText("我的", { exact: true }).click();
-      const mine = await waitForRoute(page, "mine");
-      const body = (await (await replied).json()) as { code: number; data: UserInfo };
-      expect(body.code).toBe(200);
-      const user = body.data;
-      expect(user.credit).toBe(100);
+    const replied = page.waitForResponse((res) => res.url().includes("api/user/queryUserInfo"));
+    await page.locator(".tab-bar").getByText("我的", { exact: true }).click();
+    const mine = await waitForRoute(page, "mine");
+    const body = (await (await replied).json()) as { code: number; data: UserInfo };
+    expect(body.code).toBe(200);
+    const user = body.data;
+    expect(user.credit).toBe(100);
 
-      const header = mine.locator(".mine__header");
-      await expect.poll(() => header.textContent(), WAIT).toContain(user.nickname);
-      const text = (await header.textContent()) ?? "";
-      expect(text).toContain(`信用:${user.credit}`);
-      expect(text).toContain(user.userRuleVO.creditName);
-      const balances = await mine.locator(".mine__balance").allTextContents();
-      expect(balances.map((b) => b.replace(/\s+/g, ""))).toEqual([
-        `${user.rechargeBalance}任务币`,
-        `${user.incomeBalance}元宝`,
-        `${user.securityBalance}保障金`,
-      ]);
-      expect(text).not.toContain("加载中...");
-      // No hiding switch stored on a fresh server answer of 0: all eleven tools.
-      await expect(mine.locator(".mine__card").nth(1).getByRole("button").count()).resolves.toBe(11);
-      await shot(page, "mine");
+    const header = mine.locator(".mine__header");
+    await expect.poll(() => header.textContent(), WAIT).toContain(user.nickname);
+    const text = (await header.textContent()) ?? "";
+    expect(text).toContain(`信用:${user.credit}`);
+    expect(text).toContain(user.userRuleVO.creditName);
+    const balances = await mine.locator(".mine__balance").allTextContents();
+    expect(balances.map((b) => b.replace(/\s+/g, ""))).toEqual([
+      `${user.rechargeBalance}任务币`,
+      `${user.incomeBalance}元宝`,
+      `${user.securityBalance}保障金`,
+    ]);
+    expect(text).not.toContain("加载中...");
+    // No hiding switch stored on a fresh server answer of 0: all eleven tools.
+    await expect(mine.locator(".mine__card").nth(1).getByRole("button").count()).resolves.toBe(11);
+    await shot(page, "mine");
 
-      await mine.getByRole("button", { name: "任务", exact: true }).click();
-      const undone = await waitForRoute(page, "undone");
-      await expect.poll(() => undone.textContent(), WAIT).toContain("我的任务");
-    } finally {
-      await app.close();
-    }
+    await mine.getByRole("button", { name: "任务", exact: true }).click();
+    const undone = await waitForRoute(page, "undone");
+    await expect.poll(() => undone.textContent(), WAIT).toContain("我的任务");
   });
 });

@@ -5,13 +5,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Fields } from "@tallowin/protocol";
-import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, wireRecord } from "@tallowin/protocol";
+import {
+  SIGN_FIELD,
+  TIMESTAMP_FIELD,
+  createSigner,
+  operationByAction,
+  wireRecord,
+  type KeySigner,
+} from "@tallowin/protocol";
 import { buildServer, type BuiltServer } from "../src/app";
 import type { Db, Engine } from "../src/db/connection";
 import { inTransaction, type Tx } from "../src/db/tx";
 import type { AreaModule, Services } from "../src/http/operation";
 import { ManualClock, type Clock } from "../src/jobs/clock";
 import { loadSettings, type ServerSettings } from "../src/settings";
+import type { MarketStore, UserApi } from "./support/market";
 import { createScratchDatabase } from "./support/pgCluster";
 
 export interface Reply<T = unknown> {
@@ -62,23 +70,16 @@ export const pngBytes = Buffer.from(
   "base64",
 );
 
-/** What the app's signer produces: the MD5 hex of the digest text, encrypted under PKCS#1 v1.5. */
-const publicKeys = new Map<string, crypto.KeyObject>();
+/** The app's own signer (the protocol package's), one per key. */
+const signers = new Map<string, KeySigner>();
 
 export function signFields(publicKeyBase64: string, fields: Fields): string {
-  let key = publicKeys.get(publicKeyBase64);
-  if (!key) {
-    key = crypto.createPublicKey({
-      key: Buffer.from(publicKeyBase64, "base64"),
-      format: "der",
-      type: "spki",
-    });
-    publicKeys.set(publicKeyBase64, key);
+  let signer = signers.get(publicKeyBase64);
+  if (!signer) {
+    signer = createSigner(publicKeyBase64);
+    signers.set(publicKeyBase64, signer);
   }
-  const md5 = crypto.createHash("md5").update(digestText(fields), "utf8").digest("hex");
-  return crypto
-    .publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(md5))
-    .toString("base64");
+  return signer.signFields(fields);
 }
 
 /** A signed body as the app would send it, with the encoding's own text. */
@@ -216,4 +217,21 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
   };
   return test;
+}
+
+/** This user's calls by action name, for the shared marketplace fixtures. */
+export function userApi(server: TestServer, token: string): UserApi {
+  return {
+    call: (action, fields) =>
+      server.call(operationByAction[action].path, fields, {
+        token,
+        encoding: operationByAction[action].body,
+      }),
+    upload: (route, file, fields) => server.upload(route, { token, file, fields }),
+  };
+}
+
+/** The test server's store as the shared fixtures use it. */
+export function storeOf(server: TestServer): MarketStore {
+  return { db: server.db, tx: (work) => server.tx(work) };
 }

@@ -1,6 +1,5 @@
 import { AcceptState, FinishState } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { passContract } from "../../src/areas/contracts";
 import type { Db } from "../../src/db/connection";
 import { allBalances, billTotal, billsOf, moneyInSystem } from "../../src/areas/wallet";
 import { HOUR_MS } from "../../src/util/time";
@@ -12,6 +11,7 @@ import {
   contractRow,
   newWorker,
   openMarket,
+  passSubmission,
   refuseSubmission,
   taskOfType,
   taskRow,
@@ -50,8 +50,7 @@ describe("money through a contract's life", () => {
 
     // passed by the publisher
     const passedId = await takeAndSubmit(m, m.worker, t1);
-    const toPass = await contractRow(m, passedId);
-    expect(await m.server.tx((tx) => passContract(tx, toPass, { auto: false }))).toBe(true);
+    await passSubmission(m, passedId);
     // refused, then given up
     const refusedId = await takeAndSubmit(m, a, t1);
     await refuseSubmission(m, refusedId);

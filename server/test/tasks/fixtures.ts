@@ -1,12 +1,17 @@
 import { uploadPaths } from "@tallowin/protocol";
-import { findContract, refuseSubmission as refuseContract } from "../../src/areas/contracts";
 import { allTasks, findTask, overwriteTask, tasksOfType } from "../../src/areas/tasks";
 import { findUserByPhone } from "../../src/areas/users";
 import type { Db } from "../../src/db/connection";
 import type { ContractRow, TaskRow, TaskUpdate } from "../../src/db/schema";
 import { ManualClock } from "../../src/jobs/clock";
 import type { ServerSettings } from "../../src/settings";
-import { pngBytes, startTestServer, type TestServer } from "../helpers";
+import { pngBytes, startTestServer, storeOf, userApi, type TestServer } from "../helpers";
+import {
+  contractRow as contractRowOf,
+  passContract,
+  refuseContract,
+  submittedContract,
+} from "../support/market";
 
 export const PUBLISHER = "13800000001";
 export const WORKER = "13800000002";
@@ -121,33 +126,25 @@ export function uploadScreenshot(m: Market, token: string, item: ContractItem) {
 }
 
 /** Takes a task, uploads every screenshot and answers every feedback item: the app's whole path. */
-export async function takeAndSubmit(m: Market, token: string, taskId: number) {
-  const taken = await m.server.call(P.take, { taskId }, { token });
-  if (taken.code !== 200) throw new Error(`take ${taskId}: ${taken.msg}`);
-  const contract = await contractOf(m, token, taskId);
-  const stored: ContractItem[] = [];
-  for (const item of contract.contractTaskAccessoryList.filter((i) => i.type === 2)) {
-    const up = await uploadScreenshot(m, token, item);
-    if (up.code !== 200) throw new Error(`upload: ${up.msg}`);
-    stored.push(up.data);
-  }
-  const feedback = contract.contractTaskAccessoryList
-    .filter((i) => i.type === 3)
-    .map((i) => ({ ...i, value: "答案1" }));
-  const done = await m.server.call(
-    P.finish,
-    { id: contract.id, contractTaskAccessoryList: [...stored, ...feedback] },
-    { token, encoding: "json" },
-  );
-  if (done.code !== 200) throw new Error(`finish: ${done.msg}`);
-  return contract.id;
+export async function takeAndSubmit(m: Market, token: string, taskId: number): Promise<number> {
+  const submitted = await submittedContract(userApi(m.server, token), taskId, {
+    screenshot: pngBytes,
+    answer: () => "答案1",
+  });
+  return submitted.id;
 }
 
 /** The publisher's refusal, through the contracts area (the audit operation comes later). */
 export async function refuseSubmission(m: Market, contractId: number, reason = "截图不清楚", pictures = "") {
-  const contract = await contractRow(m, contractId);
-  const refused = await m.server.tx((tx) => refuseContract(tx, contract, reason, pictures));
-  if (!refused) throw new Error(`contract ${contractId} is not waiting for its audit`);
+  await refuseContract(storeOf(m.server), contractId, {
+    reason,
+    pictures: pictures ? pictures.split(",") : [],
+  });
+}
+
+/** The publisher's pass, through the contracts area: the worker is paid from the budget. */
+export async function passSubmission(m: Market, contractId: number): Promise<void> {
+  await passContract(storeOf(m.server), contractId);
 }
 
 /** Every task's id, by id. */
@@ -166,8 +163,6 @@ export async function setTask(m: Market, id: number, patch: TaskUpdate): Promise
   await overwriteTask(m.db, id, patch);
 }
 
-export async function contractRow(m: Market, id: number): Promise<ContractRow> {
-  const contract = await findContract(m.db, id);
-  if (!contract) throw new Error(`no contract ${id}`);
-  return contract;
+export function contractRow(m: Market, id: number): Promise<ContractRow> {
+  return contractRowOf(m.server, id);
 }

@@ -1,0 +1,157 @@
+/**
+ * Marketplace states that tests on every layer build: a submitted contract, a passed or a refused
+ * one. They are made only through the real API or the contracts area's own state changes, so a
+ * test never starts from a state the server could not have reached. Server tests call them over
+ * `fastify.inject`, browser tests over HTTP against the running server.
+ */
+import {
+  operationByAction,
+  uploadPaths,
+  type AcceptStateCode,
+  type ActionName,
+  type ApiResult,
+  type ContractTask,
+  type Fields,
+  type PageResult,
+  type PublishTask,
+  type TaskAccessory,
+} from "@tallowin/protocol";
+import { findContract, passContract as passArea, refuseSubmission } from "../../src/areas/contracts";
+import type { Db } from "../../src/db/connection";
+import type { ContractRow } from "../../src/db/schema";
+import type { Tx } from "../../src/db/tx";
+
+/** One user's signed calls to the server; the catalogue gives each action's path and encoding. */
+export interface UserApi {
+  call<T = unknown>(action: ActionName, fields?: Fields): Promise<ApiResult<T>>;
+  upload<T = unknown>(route: string, file: Buffer, fields?: Record<string, string>): Promise<ApiResult<T>>;
+}
+
+/**
+ * The marketplace's store, from the server's own process or from beside it: a unit of work here
+ * writes its events to the outbox, so the running servers relay them as their own.
+ */
+export interface MarketStore {
+  db: Db;
+  tx<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+export function pathOf(action: ActionName): string {
+  return operationByAction[action].path;
+}
+
+export function expectOk<T>(reply: ApiResult<T>, what: string): T {
+  if (reply.code !== 200) throw new Error(`${what}: ${reply.code} ${reply.msg}`);
+  return reply.data as T;
+}
+
+/** Tasks on offer of these types, in the hall's order (one page of up to 50). */
+export async function tasksOnOffer(api: UserApi, types: readonly number[]): Promise<PublishTask[]> {
+  const page = expectOk(
+    await api.call<PageResult<PublishTask>>("queryPublishTaskListAction", {
+      page: 1,
+      results: 50,
+      typeCombination: types.join(","),
+    }),
+    "task list",
+  );
+  return page.records;
+}
+
+/** The caller's contract on this task, with its items. */
+export async function contractOn(api: UserApi, taskId: number): Promise<ContractTask> {
+  const contract = expectOk(
+    await api.call<ContractTask>("queryOneContractTaskAction", { taskId }),
+    "contract",
+  );
+  if (!contract) throw new Error(`no contract on task ${taskId}`);
+  return contract;
+}
+
+export interface SubmitOptions {
+  /** The picture uploaded for every step. */
+  screenshot: Buffer;
+  /** The answer typed into a feedback item. */
+  answer?: (item: TaskAccessory) => string;
+}
+
+/** The app's whole path: take the task, upload a screenshot per step, answer every item, submit. */
+export async function submittedContract(
+  api: UserApi,
+  taskId: number,
+  { screenshot, answer = (item) => `答案${item.sort}abc` }: SubmitOptions,
+): Promise<ContractTask> {
+  expectOk(await api.call("contractTaskAction", { taskId }), `take ${taskId}`);
+  const taken = await contractOn(api, taskId);
+  const answers: Pick<TaskAccessory, "id" | "value">[] = [];
+  for (const item of taken.contractTaskAccessoryList ?? []) {
+    if (item.type === 2) {
+      // The item's own fields go along, as the app's upload loop sends them.
+      const fields = Object.fromEntries(Object.entries(item).map(([k, v]) => [k, String(v)]));
+      const stored = expectOk(
+        await api.upload<TaskAccessory>(uploadPaths.contractImage, screenshot, {
+          ...fields,
+          contractTaskId: String(taken.id),
+        }),
+        "screenshot",
+      );
+      answers.push({ id: stored.id, value: stored.value });
+    } else if (item.type === 3) {
+      answers.push({ id: item.id, value: answer(item) });
+    }
+  }
+  expectOk(
+    await api.call("submitContractTaskAction", { id: taken.id, contractTaskAccessoryList: answers }),
+    "submit",
+  );
+  return contractOn(api, taskId);
+}
+
+/** An evidence picture uploaded by this user, as the reason dialogs upload them; its stored path. */
+export async function evidencePicture(api: UserApi, picture: Buffer): Promise<string> {
+  return expectOk(await api.upload<{ url: string }>(uploadPaths.evidence, picture), "evidence").url;
+}
+
+export async function contractRow(store: Pick<MarketStore, "db">, id: number): Promise<ContractRow> {
+  const contract = await findContract(store.db, id);
+  if (!contract) throw new Error(`no contract ${id}`);
+  return contract;
+}
+
+/**
+ * The publisher's refusal of a waiting submission (the audit): the reason and its pictures become
+ * the contract's newest communicate entry. `pictures` are stored paths (see `evidencePicture`).
+ */
+export async function refuseContract(
+  store: MarketStore,
+  contractId: number,
+  { reason, pictures = [] }: { reason: string; pictures?: string[] },
+): Promise<void> {
+  const contract = await contractRow(store, contractId);
+  const refused = await store.tx((tx) => refuseSubmission(tx, contract, reason, pictures.join(",")));
+  if (!refused) throw new Error(`contract ${contractId} is not waiting for its audit`);
+}
+
+/** The publisher's pass of a waiting submission: the worker is paid from the task's budget. */
+export async function passContract(store: MarketStore, contractId: number): Promise<void> {
+  const contract = await contractRow(store, contractId);
+  const passed = await store.tx((tx) => passArea(tx, contract, { auto: false }));
+  if (!passed) throw new Error(`contract ${contractId} is not waiting for its audit`);
+}
+
+/**
+ * The contract as the server answers it, checked to be in this audit state: a change made beside a
+ * running server counts only once that server reads it.
+ */
+export async function expectAcceptState(
+  api: UserApi,
+  taskId: number,
+  acceptState: AcceptStateCode,
+): Promise<ContractTask> {
+  const contract = await contractOn(api, taskId);
+  if (contract.acceptState !== acceptState)
+    throw new Error(
+      `task ${taskId}: the server answers acceptState ${contract.acceptState}, not ${acceptState}`,
+    );
+  return contract;
+}
