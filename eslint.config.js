@@ -70,7 +70,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.{ts,vue}", "server/src/**/*.ts"],
+    files: ["app/src/**/*.{ts,vue}", "server/src/**/*.{ts,mjs}"],
     plugins: { tallowin: { rules: { "import-directions": importDirections } } },
     rules: { "tallowin/import-directions": "error" },
   },

@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
 import { importViolation, resolveSpecifier, screenFolder } from "./importDirections.mjs";
 
@@ -100,5 +102,41 @@ describe("resolving specifiers", () => {
     ["app/src/utils/x.ts", "@tallowin/protocol", undefined],
   ])("%s: %s names %s", (file, specifier, target) => {
     expect(resolveSpecifier(file, specifier)).toBe(target);
+  });
+});
+
+describe("the lint rule", () => {
+  const eslint = new ESLint({ cwd: fileURLToPath(new URL("..", import.meta.url)) });
+  const refusals = async (filePath: string, code: string) =>
+    (await eslint.lintText(code, { filePath }))[0].messages
+      .filter((m) => m.ruleId === "tallowin/import-directions")
+      .map((m) => m.line);
+
+  it.each([
+    ["an import", "app/src/platform/x.ts", 'import { a } from "@/utils/a";\nexport const b = a;\n', [1]],
+    ["a type import", "app/src/utils/x.ts", 'import type { A } from "../api/a";\nexport type B = A;\n', [1]],
+    ["a re-export", "app/src/api/x.ts", 'export * from "../pages/common/index.logic";\n', [1]],
+    ["a named re-export", "app/src/api/x.ts", 'export { a } from "@/components/a";\n', [1]],
+    [
+      "a dynamic import",
+      "app/src/utils/x.ts",
+      'export const load = () => import("@/pages/common/index.vue");\n',
+      [1],
+    ],
+    [
+      "a file glob",
+      "app/src/platform/x.ts",
+      'export const files = import.meta.glob("../pages/**/*.vue");\n',
+      [1],
+    ],
+    [
+      "a screen's script",
+      "app/src/pages/tabBar/mine/mine.vue",
+      '<script setup lang="ts">\nimport { a } from "../home/home.logic";\nconsole.log(a);\n</script>\n',
+      [2],
+    ],
+    ["an allowed import", "app/src/utils/x.ts", 'import { a } from "@/platform";\nexport const b = a;\n', []],
+  ])("reports %s on its line", async (_case, file, code, lines) => {
+    expect(await refusals(file, code)).toEqual(lines);
   });
 });
