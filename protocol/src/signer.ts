@@ -7,6 +7,7 @@ import { md5 } from "@noble/hashes/legacy.js";
 import { pow } from "micro-rsa-dsa-dh/utils.js";
 import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, type Fields } from "./digest";
 import { readRsaPublicKey, type RsaPublicKey } from "./rsaKey";
+import { Utf8Writer } from "./utf8";
 
 export type Signed<T extends object> = Omit<T, "timestamp" | "sign"> & { timestamp: number; sign: string };
 
@@ -23,45 +24,58 @@ export interface KeySigner extends Signer {
 
 /** PKCS#1 v1.5 leaves at least eight padding bytes; the layout is 00 02 PS 00 M. */
 const MIN_PADDING = 8;
+/** What is encrypted: the MD5 as 32 lower-case hex characters. */
+const MESSAGE_LENGTH = 32;
 
-const utf8 = new TextEncoder();
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const HEX_CODES = Uint8Array.from("0123456789abcdef", (c) => c.charCodeAt(0));
+const BASE64 = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/", (c) =>
+  c.charCodeAt(0),
+);
+const EQUALS = 0x3d;
+// Base64 is ASCII, which UTF-8 decodes as it is; in browsers the quickest way from bytes to text.
+const ascii = new TextDecoder();
+
+const utf8 = new Utf8Writer();
+const digestMd5 = (fields: Fields): Uint8Array => md5(utf8.encode(digestText(fields)));
 
 /** The 32-character lower-case MD5 hex of the record's digest text. */
 export function digestOf(fields: Fields): string {
-  return hexOf(md5(utf8.encode(digestText(fields))));
-}
-
-function hexOf(bytes: Uint8Array): string {
+  const bytes = digestMd5(fields);
   let out = "";
   for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]];
   return out;
 }
 
-/** Base64 of the big-endian bytes of a hex text of even length. */
-function base64OfHex(hex: string): string {
-  let out = "";
-  let i = 0;
-  for (; i + 6 <= hex.length; i += 6) {
-    const v = parseInt(hex.slice(i, i + 6), 16);
-    out += BASE64[v >>> 18] + BASE64[(v >>> 12) & 63] + BASE64[(v >>> 6) & 63] + BASE64[v & 63];
+function base64(bytes: Uint8Array, from: number): string {
+  const length = bytes.length - from;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let o = 0;
+  let i = from;
+  for (; i + 3 <= bytes.length; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64[v >>> 18];
+    out[o++] = BASE64[(v >>> 12) & 63];
+    out[o++] = BASE64[(v >>> 6) & 63];
+    out[o++] = BASE64[v & 63];
   }
-  const rest = hex.length - i;
-  if (rest === 2) {
-    const v = parseInt(hex.slice(i), 16);
-    out += BASE64[v >>> 2] + BASE64[(v & 3) << 4] + "==";
-  } else if (rest === 4) {
-    const v = parseInt(hex.slice(i), 16);
-    out += BASE64[v >>> 10] + BASE64[(v >>> 4) & 63] + BASE64[(v & 15) << 2] + "=";
+  if (i < bytes.length) {
+    const two = i + 1 < bytes.length;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64[v >>> 18];
+    out[o++] = BASE64[(v >>> 12) & 63];
+    out[o++] = two ? BASE64[(v >>> 6) & 63] : EQUALS;
+    out[o++] = EQUALS;
   }
-  return out;
+  return ascii.decode(out);
 }
+
+/** Replacements for zero padding bytes, drawn sixteen at a time. */
+const spare = new Uint8Array(16);
 
 /** Fills `bytes` with random non-zero bytes: one draw for the lot, zeros drawn again. */
 function fillNonZero(bytes: Uint8Array): void {
   crypto.getRandomValues(bytes);
-  const spare = new Uint8Array(16);
   let used = spare.length;
   for (let i = 0; i < bytes.length; i++) {
     while (bytes[i] === 0) {
@@ -74,17 +88,39 @@ function fillNonZero(bytes: Uint8Array): void {
   }
 }
 
-/** The encryption of `message` (ASCII) under `key` with type-2 padding, in Base64. */
-function encryptType2(key: RsaPublicKey, message: string): string {
-  const paddingBytes = key.bytes - message.length - 3;
-  if (paddingBytes < MIN_PADDING) throw new Error("the message is too long for the RSA key");
-  const padding = new Uint8Array(paddingBytes);
-  fillNonZero(padding);
-  // The block as hex: the leading 00 drops out of the number, the message bytes are ASCII.
-  let block = "02" + hexOf(padding) + "00";
-  for (let i = 0; i < message.length; i++) block += HEX[message.charCodeAt(i)];
-  const cipher = pow(BigInt("0x" + block), key.e, key.n);
-  return base64OfHex(cipher.toString(16).padStart(key.bytes * 2, "0"));
+/**
+ * The type-2 encryption of an MD5's hex under `key`, in Base64. Everything that depends on the
+ * key alone is laid out once: the block (right-aligned on 64-bit words, so that it turns into a
+ * BigInt sixteen bytes at a time), its fixed bytes and the place of padding and message.
+ */
+function type2Encryptor(key: RsaPublicKey): (digest: Uint8Array) => string {
+  const paddingLength = key.bytes - MESSAGE_LENGTH - 3;
+  if (paddingLength < MIN_PADDING) throw new Error("the RSA key is too short for the message");
+  const words = Math.ceil(key.bytes / 8);
+  const lead = words * 8 - key.bytes;
+  const block = new Uint8Array(words * 8);
+  const blockView = new DataView(block.buffer);
+  block[lead + 1] = 0x02;
+  const padding = block.subarray(lead + 2, lead + 2 + paddingLength);
+  const messageAt = lead + 3 + paddingLength;
+  const cipher = new Uint8Array(words * 8);
+  const cipherView = new DataView(cipher.buffer);
+
+  return (digest) => {
+    fillNonZero(padding);
+    for (let i = 0; i < digest.length; i++) {
+      block[messageAt + 2 * i] = HEX_CODES[digest[i] >> 4];
+      block[messageAt + 2 * i + 1] = HEX_CODES[digest[i] & 15];
+    }
+    let m = 0n;
+    for (let at = 0; at < block.length; at += 8) m = (m << 64n) | blockView.getBigUint64(at);
+    let c = pow(m, key.e, key.n);
+    for (let at = cipher.length - 8; at >= 0; at -= 8) {
+      cipherView.setBigUint64(at, BigInt.asUintN(64, c));
+      c >>= 64n;
+    }
+    return base64(cipher, lead);
+  };
 }
 
 /**
@@ -93,8 +129,8 @@ function encryptType2(key: RsaPublicKey, message: string): string {
  * signer throws.
  */
 export function createSigner(publicKeyBase64: string, now: () => number = Date.now): KeySigner {
-  const key = readRsaPublicKey(publicKeyBase64);
-  const signFields = (fields: Fields): string => encryptType2(key, digestOf(fields));
+  const encrypt = type2Encryptor(readRsaPublicKey(publicKeyBase64));
+  const signFields = (fields: Fields): string => encrypt(digestMd5(fields));
   return {
     signFields,
     getSign<T extends object>(params: T): Signed<T> {

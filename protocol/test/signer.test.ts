@@ -2,7 +2,7 @@
 // Node is the reference here: its RSA reads back what the browser-side signer made.
 import { constants, createHash, generateKeyPairSync, privateDecrypt, type KeyObject } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createSigner, digestText, wireRecord, type Fields } from "../src";
+import { createSigner, digestOf, digestText, wireRecord, type Fields } from "../src";
 
 const rsa = (bits: number) => {
   const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: bits });
@@ -55,11 +55,11 @@ describe("createSigner", () => {
     expect(signs.size).toBe(20);
   });
 
-  it("works with a longer key too", () => {
-    const big = rsa(2048);
-    const sign = createSigner(big.spki.toString("base64")).signFields({ a: 1 });
-    const block = rawBlock(sign, big.privateKey);
-    expect(block).toHaveLength(256);
+  it.each([1032, 2048])("works with a %i-bit key too", (bits) => {
+    const other = rsa(bits);
+    const sign = createSigner(other.spki.toString("base64")).signFields({ a: 1 });
+    const block = rawBlock(sign, other.privateKey);
+    expect(block).toHaveLength(bits / 8);
     expect(messageOf(block)).toBe(md5Hex("a=1"));
   });
 
@@ -73,6 +73,21 @@ describe("createSigner", () => {
     expect(sign).not.toBe("");
     expect(Buffer.from(sign, "base64")).toHaveLength(128);
     expect(messageOf(rawBlock(sign))).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe("digestOf", () => {
+  // The server hashes the digest text with Node's UTF-8, lone surrogates included.
+  it.each<[string, string]>([
+    ["ASCII", "page=1&q=a b"],
+    ["two- and three-byte characters", "café=悬赏任务"],
+    ["a surrogate pair", "emoji=😀"],
+    ["a lone high surrogate, also last", "a=\ud800b&c=\ud83d"],
+    ["a lone low surrogate", "a=\udc00"],
+    ["a text longer than the first buffer", "悬".repeat(5000) + "😀".repeat(300)],
+  ])("is Node's MD5 of the UTF-8 digest text: %s", (_case, value) => {
+    const fields = { value, other: "x" };
+    expect(digestOf(fields)).toBe(md5Hex(digestText(fields)));
   });
 });
 
