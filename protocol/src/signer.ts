@@ -3,7 +3,7 @@
  * encryption of the MD5 hex of the digest text. Plain BigInt and Web Crypto randomness, so
  * the same code signs in the app (browser or native shell) and in Node tests.
  */
-import { md5 } from "@noble/hashes/legacy.js";
+import { _MD5 } from "@noble/hashes/legacy.js";
 import { pow } from "micro-rsa-dsa-dh/utils.js";
 import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, type Fields } from "./digest";
 import { readRsaPublicKey, type RsaPublicKey } from "./rsaKey";
@@ -37,7 +37,20 @@ const EQUALS = 0x3d;
 const ascii = new TextDecoder();
 
 const utf8 = new Utf8Writer();
-const digestMd5 = (fields: Fields): Uint8Array => md5(utf8.encode(digestText(fields)));
+/**
+ * MD5 into reused state: a fresh hasher allocates buffers and views, which in browsers cost
+ * about as much as hashing a request. The result is valid until the next call.
+ */
+const md5 = {
+  initial: new _MD5(),
+  work: new _MD5(),
+  out: new Uint8Array(16),
+  of(bytes: Uint8Array): Uint8Array {
+    this.initial._cloneInto(this.work).update(bytes).digestInto(this.out);
+    return this.out;
+  },
+};
+const digestMd5 = (fields: Fields): Uint8Array => md5.of(utf8.encode(digestText(fields)));
 
 /** The 32-character lower-case MD5 hex of the record's digest text. */
 export function digestOf(fields: Fields): string {
@@ -47,9 +60,8 @@ export function digestOf(fields: Fields): string {
   return out;
 }
 
-function base64(bytes: Uint8Array, from: number): string {
-  const length = bytes.length - from;
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+/** Base64 of `bytes` from `from` on, written into `out` (its exact length). */
+function base64Into(bytes: Uint8Array, from: number, out: Uint8Array): string {
   let o = 0;
   let i = from;
   for (; i + 3 <= bytes.length; i += 3) {
@@ -70,20 +82,26 @@ function base64(bytes: Uint8Array, from: number): string {
   return ascii.decode(out);
 }
 
-/** Replacements for zero padding bytes, drawn sixteen at a time. */
-const spare = new Uint8Array(16);
+/**
+ * Random non-zero bytes. A call into the platform's generator costs more than the bytes it
+ * gives, so they are drawn a few kilobytes at a time, and each byte is handed out once.
+ */
+class NonZeroRandom {
+  private readonly pool = new Uint8Array(4096);
+  private at = this.pool.length;
 
-/** Fills `bytes` with random non-zero bytes: one draw for the lot, zeros drawn again. */
-function fillNonZero(bytes: Uint8Array): void {
-  crypto.getRandomValues(bytes);
-  let used = spare.length;
-  for (let i = 0; i < bytes.length; i++) {
-    while (bytes[i] === 0) {
-      if (used === spare.length) {
-        crypto.getRandomValues(spare);
-        used = 0;
+  fill(bytes: Uint8Array): void {
+    const { pool } = this;
+    for (let i = 0; i < bytes.length; i++) {
+      let byte = 0;
+      while (byte === 0) {
+        if (this.at === pool.length) {
+          crypto.getRandomValues(pool);
+          this.at = 0;
+        }
+        byte = pool[this.at++];
       }
-      bytes[i] = spare[used++];
+      bytes[i] = byte;
     }
   }
 }
@@ -105,9 +123,11 @@ function type2Encryptor(key: RsaPublicKey): (digest: Uint8Array) => string {
   const messageAt = lead + 3 + paddingLength;
   const cipher = new Uint8Array(words * 8);
   const cipherView = new DataView(cipher.buffer);
+  const text = new Uint8Array(Math.ceil(key.bytes / 3) * 4);
+  const random = new NonZeroRandom();
 
   return (digest) => {
-    fillNonZero(padding);
+    random.fill(padding);
     for (let i = 0; i < digest.length; i++) {
       block[messageAt + 2 * i] = HEX_CODES[digest[i] >> 4];
       block[messageAt + 2 * i + 1] = HEX_CODES[digest[i] & 15];
@@ -119,7 +139,7 @@ function type2Encryptor(key: RsaPublicKey): (digest: Uint8Array) => string {
       cipherView.setBigUint64(at, BigInt.asUintN(64, c));
       c >>= 64n;
     }
-    return base64(cipher, lead);
+    return base64Into(cipher, lead, text);
   };
 }
 
