@@ -21,7 +21,7 @@ import { serverApi, userOf, type ServerApi } from "./support/api";
 import { launchChromium, phoneContext } from "./support/browser";
 import { launched, sessionStorageOf } from "./support/session";
 import { repoRoot, startServer, type TestServer } from "./support/server";
-import { openServerStore, type ServerStore } from "./support/store";
+import type { ServerStore } from "./support/store";
 import { solidPng } from "./tests/fixtures/pictures";
 import { loadSettings } from "../server/src/settings";
 
@@ -131,7 +131,12 @@ export function useMarket(opts: { env?: Record<string, string> } = {}): Market {
   let registrations = 0;
 
   beforeAll(async () => {
-    const [started, launchedBrowser] = await Promise.all([startServer(opts.env), acquireBrowser()]);
+    // The server's own modules load while its process starts: they are most of the set-up time.
+    const [started, launchedBrowser, { openServerStore }] = await Promise.all([
+      startServer(opts.env),
+      acquireBrowser(),
+      import("./support/store"),
+    ]);
     server = started;
     chromium = launchedBrowser;
     store = openServerStore(started);

@@ -16,7 +16,6 @@ import {
   type PublishTask,
   type TaskAccessory,
 } from "@tallowin/protocol";
-import { findContract, passContract as passArea, refuseSubmission } from "../../src/areas/contracts";
 import type { Db } from "../../src/db/connection";
 import type { ContractRow } from "../../src/db/schema";
 import type { Tx } from "../../src/db/tx";
@@ -112,7 +111,14 @@ export async function evidencePicture(api: UserApi, picture: Buffer): Promise<st
   return expectOk(await api.upload<{ url: string }>(uploadPaths.evidence, picture), "evidence").url;
 }
 
+/**
+ * The contracts area, loaded on first use: browser tests import this module before their server
+ * is up, and the area's module graph is most of the server.
+ */
+const contractsArea = () => import("../../src/areas/contracts");
+
 export async function contractRow(store: Pick<MarketStore, "db">, id: number): Promise<ContractRow> {
+  const { findContract } = await contractsArea();
   const contract = await findContract(store.db, id);
   if (!contract) throw new Error(`no contract ${id}`);
   return contract;
@@ -127,6 +133,7 @@ export async function refuseContract(
   contractId: number,
   { reason, pictures = [] }: { reason: string; pictures?: string[] },
 ): Promise<void> {
+  const { refuseSubmission } = await contractsArea();
   const contract = await contractRow(store, contractId);
   const refused = await store.tx((tx) => refuseSubmission(tx, contract, reason, pictures.join(",")));
   if (!refused) throw new Error(`contract ${contractId} is not waiting for its audit`);
@@ -134,6 +141,7 @@ export async function refuseContract(
 
 /** The publisher's pass of a waiting submission: the worker is paid from the task's budget. */
 export async function passContract(store: MarketStore, contractId: number): Promise<void> {
+  const { passContract: passArea } = await contractsArea();
   const contract = await contractRow(store, contractId);
   const passed = await store.tx((tx) => passArea(tx, contract, { auto: false }));
   if (!passed) throw new Error(`contract ${contractId} is not waiting for its audit`);
