@@ -141,3 +141,46 @@ describe("keys the signer refuses at creation", () => {
     expect(() => createSigner(text)).toThrow(/RSA public key/);
   });
 });
+
+describe("the key reader's strictness", () => {
+  /** A DER element; `long` writes the length in the long form even where the short one fits. */
+  const tlv = (tag: number, content: Buffer, long = false) => {
+    const n = content.length;
+    const length =
+      n < 0x80 && !long ? Buffer.of(n) : n < 0x100 ? Buffer.of(0x81, n) : Buffer.of(0x82, n >> 8, n & 0xff);
+    return Buffer.concat([Buffer.of(tag), length, content]);
+  };
+  const seq = (...parts: Buffer[]) => tlv(0x30, Buffer.concat(parts));
+  const { n, e } = key.publicKey.export({ format: "jwk" });
+  const nBytes = Buffer.from(n!, "base64url");
+  const eBytes = Buffer.from(e!, "base64url");
+  const int = (bytes: Buffer) => tlv(0x02, bytes[0] & 0x80 ? Buffer.concat([Buffer.of(0), bytes]) : bytes);
+  const rsaOid = tlv(0x06, Buffer.from("2a864886f70d010101", "hex"));
+  const spki = (opts: { algorithm?: Buffer; bits?: Buffer; unused?: number } = {}) =>
+    seq(
+      opts.algorithm ?? seq(rsaOid, tlv(0x05, Buffer.alloc(0))),
+      tlv(0x03, Buffer.concat([Buffer.of(opts.unused ?? 0), opts.bits ?? seq(int(nBytes), int(eBytes))])),
+    ).toString("base64");
+
+  it("reads the key it builds the same way as Node writes it", () => {
+    expect(spki()).toBe(base64);
+  });
+
+  it.each<[string, string]>([
+    [
+      "a long-form length that fits the short form",
+      spki({ algorithm: tlv(0x30, Buffer.concat([rsaOid, tlv(0x05, Buffer.alloc(0))]), true) }),
+    ],
+    ["a negative modulus", spki({ bits: seq(tlv(0x02, nBytes), int(eBytes)) })],
+    [
+      "a modulus with a needless zero byte",
+      spki({ bits: seq(tlv(0x02, Buffer.concat([Buffer.of(0, 0), nBytes])), int(eBytes)) }),
+    ],
+    ["an even exponent", spki({ bits: seq(int(nBytes), int(Buffer.of(0x01, 0x00, 0x00))) })],
+    ["a third integer in the key", spki({ bits: seq(int(nBytes), int(eBytes), int(Buffer.of(1))) })],
+    ["unused bits in the BIT STRING", spki({ unused: 1 })],
+    ["algorithm parameters other than NULL", spki({ algorithm: seq(rsaOid, tlv(0x04, Buffer.alloc(0))) })],
+  ])("refuses %s", (_case, text) => {
+    expect(() => createSigner(text)).toThrow(/RSA public key cannot be used/);
+  });
+});
