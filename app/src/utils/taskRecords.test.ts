@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
-  TASK_TYPE_COLOURS,
   accessoryPaths,
   contractStatusOf,
   publisherContractLabel,
@@ -68,8 +67,19 @@ describe("contract status pairs", () => {
 
 const srcDir = resolve(__dirname, "..");
 
+// The theme names one colour per type; each icon file must be filled with its type's colour.
+const typeColours = [
+  ...readFileSync(resolve(srcDir, "styles/theme.css"), "utf8").matchAll(
+    /--tw-type-(\d+):\s*(#[0-9a-f]{6})/gi,
+  ),
+].map((m) => [m[1], m[2]] as const);
+
 describe("type icon files", () => {
-  it.each(Object.entries(TASK_TYPE_COLOURS))("type %s is drawn in its own colour %s", (type, colour) => {
+  it("the theme has a colour for every type with an icon", () => {
+    expect(typeColours.map(([type]) => Number(type))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it.each(typeColours)("type %s is drawn in its own colour %s", (type, colour) => {
     const svg = readFileSync(srcDir + taskTypeIcon(Number(type))!, "utf8");
     expect(svg).toContain("<svg");
     expect(svg.toUpperCase()).toContain(`FILL="${colour.toUpperCase()}"`);

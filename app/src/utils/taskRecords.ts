@@ -28,20 +28,6 @@ export function taskTypeIcon(type: number | string | null | undefined): string |
   return file ? TYPE_ICON_DIR + file : undefined;
 }
 
-/** One colour per task type, used wherever its icon is drawn. */
-export const TASK_TYPE_COLOURS: Readonly<Record<number, string>> = {
-  1: "#FF7649",
-  2: "#3D8BFF",
-  3: "#07C160",
-  4: "#A069FF",
-  5: "#00B8D4",
-  6: "#FF3333",
-  7: "#FFB300",
-  8: "#E0457B",
-  9: "#5C6BC0",
-  10: "#8D99AE",
-};
-
 /** The task hall drawer's labels (they differ from the type names for 1 and 8). */
 export const TASK_HALL_FILTER_LABELS: Readonly<Record<number, string>> = {
   1: "简单类型",
