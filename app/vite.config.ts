@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { VantResolver } from "@vant/auto-import-resolver";
 import { cp, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -71,17 +73,82 @@ function embeddedIconFont(): Plugin {
   };
 }
 
+const vantResolver = VantResolver();
+
+/** The style entry of a name imported from "vant": `Button` -> button, `showLoadingToast` -> toast. */
+function vantStyleEntry(name: string): string | undefined {
+  const resolved = /^[A-Z]/.test(name) ? vantResolver.resolve(`Van${name}`) : vantResolver.resolve(name);
+  return resolved?.sideEffects;
+}
+
+/** The part of an ESTree import declaration read here. */
+interface ImportNode {
+  type: string;
+  end: number;
+  source?: { value: unknown };
+  specifiers?: { type: string; imported?: { name?: string; value?: unknown } }[];
+}
+
+/**
+ * Vant is imported by name in script blocks (`import { Button } from "vant"`) and through its
+ * function APIs (`showToast`), which the template resolver never sees. Each such import gets
+ * the style entries of its names, so a chunk carries the styles of what it uses and nothing
+ * else. It runs on compiled JavaScript (type-only imports are gone by then); the entries go on
+ * the import's own line, so later lines keep their positions.
+ */
+function vantStyleImports(): Plugin {
+  return {
+    name: "tallowin-vant-style-imports",
+    async transform(code, id) {
+      if (id.includes("/node_modules/") || !/from\s*["']vant["']/.test(code)) return null;
+      const program = this.parse(code) as unknown as { body: ImportNode[] };
+      const inserts: { at: number; text: string }[] = [];
+      for (const node of program.body) {
+        if (node.type !== "ImportDeclaration" || node.source?.value !== "vant") continue;
+        const entries = new Set<string>();
+        for (const spec of node.specifiers ?? []) {
+          if (spec.type !== "ImportSpecifier") continue;
+          const name = spec.imported?.name ?? String(spec.imported?.value ?? "");
+          const entry = vantStyleEntry(name);
+          // Helpers such as `Locale` have no style entry of their own.
+          if (entry && (await this.resolve(entry, id))) entries.add(entry);
+        }
+        if (entries.size > 0)
+          inserts.push({
+            at: node.end,
+            text: [...entries].map((e) => ` import ${JSON.stringify(e)};`).join(""),
+          });
+      }
+      if (inserts.length === 0) return null;
+      let out = code;
+      for (const { at, text } of inserts.reverse()) out = out.slice(0, at) + text + out.slice(at);
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
   // "/static/..." in templates stays a runtime address instead of becoming a bundled import.
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // Every component is written with setup, so Vue's Options API support is left out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+    // Template tags such as <van-button> import their component and its styles on demand.
+    Components({ resolvers: [vantResolver], dirs: [], dts: false }),
+    vantStyleImports(),
     staticAssets(),
     embeddedIconFont(),
   ],
   resolve: { alias: { "@": path.join(appDir, "src") } },
   define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version) },
-  build: { outDir: "dist", emptyOutDir: true, target: "es2020", chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    chunkSizeWarningLimit: 1500,
+    // The shells' web views know modulepreload; where one does not, chunks still load, unhurried.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -1,4 +1,5 @@
-import "vant/lib/index.css";
+// Vant's base styles; each component brings its own with its import.
+import "vant/es/style/base.css";
 import "./styles/theme.css";
 import { createApp } from "vue";
 import App from "./App.vue";

@@ -1,21 +1,16 @@
 /**
  * Picks the adapters once at start: the native ones inside the Capacitor shell, the web ones
- * in a browser. Native storage is loaded before anything reads it.
+ * in a browser. Native storage is loaded before anything reads it. The native adapters and
+ * their plugins are loaded only inside the shell, so a browser never downloads them.
  */
-import { Capacitor } from "@capacitor/core";
 import { installPlatform, type Platform } from "./index";
+import { lazyImagePicker } from "./lazyImages";
 import { createVantDialogs, createVantLoading, createVantToast, createVantTopTip } from "./vant";
 import { createWebStorage } from "./web/storage";
 import { createFetchHttp } from "./web/http";
-import { createWebImages } from "./web/images";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebBackButton } from "./web/backButton";
-import { createNativeStorage } from "./native/storage";
-import { createNativeImages } from "./native/images";
-import { createNativeDevice, createNativeOrientation } from "./native/device";
-import { createNativeClipboard } from "./native/clipboard";
-import { createNativeBackButton } from "./native/backButton";
 
 function shared() {
   return {
@@ -29,16 +24,22 @@ function shared() {
 }
 
 async function createNativePlatform(): Promise<Platform> {
-  const storage = createNativeStorage();
-  const [device] = await Promise.all([createNativeDevice(), storage.load()]);
+  const [storageModule, deviceModule, clipboardModule, backButtonModule] = await Promise.all([
+    import("./native/storage"),
+    import("./native/device"),
+    import("./native/clipboard"),
+    import("./native/backButton"),
+  ]);
+  const storage = storageModule.createNativeStorage();
+  const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
   return {
     ...shared(),
     storage,
-    images: createNativeImages(),
+    images: lazyImagePicker(() => import("./native/images").then((m) => m.createNativeImages())),
     device,
-    orientation: createNativeOrientation(),
-    clipboard: createNativeClipboard(),
-    backButton: createNativeBackButton(),
+    orientation: deviceModule.createNativeOrientation(),
+    clipboard: clipboardModule.createNativeClipboard(),
+    backButton: backButtonModule.createNativeBackButton(),
   };
 }
 
@@ -46,7 +47,7 @@ function createWebPlatform(): Platform {
   return {
     ...shared(),
     storage: createWebStorage(localStorage),
-    images: createWebImages(),
+    images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
     orientation: createWebOrientation(),
     clipboard: createWebClipboard(),
@@ -54,8 +55,14 @@ function createWebPlatform(): Platform {
   };
 }
 
+/**
+ * The native shells inject Capacitor's bridge (`window.Capacitor`, answering `isNativePlatform`)
+ * before the page runs; asking it directly keeps @capacitor/core out of the web build's first
+ * chunk. A browser has no such global.
+ */
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 export async function installAppPlatform(): Promise<Platform> {
