@@ -146,7 +146,8 @@ console.log(
 );
 console.log(
   `reference: Vue + 20 Vant components with toast and dialog, ${router}:` +
-    ` JS ${kB(reference.js)} gzip, CSS ${kB(reference.css)} gzip (${reference.files.length} files)`,
+    ` JS ${kB(reference.js)} gzip, CSS ${kB(reference.css)} gzip (${reference.files.length} files;` +
+    " Vite and plugin-vue defaults, the app leaves out Vue's Options API)",
 );
 const jsRatio = app.js / reference.js;
 const cssRatio = app.css / reference.css;
