@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // Node is the reference here: its RSA reads back what the browser-side signer made.
 import { constants, createHash, generateKeyPairSync, privateDecrypt, type KeyObject } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
