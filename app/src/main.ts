@@ -14,7 +14,8 @@ import { RouteNavigator } from "./utils/navigator";
 import { setLoginRedirect } from "./utils/request/ApiClient";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
 import { runStartHook, setStartActions } from "./utils/startHook";
-import { queryHideStateAction, queryStaticRuleAction } from "./api";
+import { queryHideStateAction } from "./api/fraud";
+import { queryStaticRuleAction } from "./api/rule";
 
 declare module "vue" {
   interface GlobalComponents {
