@@ -31,6 +31,8 @@ const rows = [
   ["loginAction", "api/user/login", "form", true, "changes", "open"],
   ["registerAction", "api/user/register", "form", true, "changes", "open"],
   ["forgetPasswordAction", "api/user/forgetPassword", "form", true, "changes", "open"],
+  ["sendSmsCodeAction", "api/sms/sendCode", "form", true, "changes", "open"],
+  ["logoutAction", "api/user/logout", "form", true, "changes"],
   ["queryUserInfoAction", "api/user/queryUserInfo", "form", false, "reads"],
   ["updateUserInfoAction", "api/user/updateUserInfo", "json", true, "changes"],
   ["changePasswordAction", "api/user/changePassword", "form", true, "changes"],
