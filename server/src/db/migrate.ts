@@ -15,6 +15,7 @@ import * as dueContracts from "./migrations/005_due_contracts";
 import * as workerTabs from "./migrations/006_worker_tabs";
 import * as workerPassed from "./migrations/007_worker_passed";
 import * as acceptedSigns from "./migrations/008_accepted_signs";
+import * as loginGuard from "./migrations/010_login_guard";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -74,6 +75,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "006_worker_tabs": { up: (db) => workerTabs.up(db) },
         "007_worker_passed": { up: (db) => workerPassed.up(db) },
         "008_accepted_signs": { up: (db) => acceptedSigns.up(db, engine) },
+        "010_login_guard": { up: (db) => loginGuard.up(db) },
       };
     },
   };

@@ -33,6 +33,14 @@ export interface TokensTable {
   created_at: number;
 }
 
+/** Wrong passwords per phone in the current window, and the end of its lock (0: none). */
+export interface LoginGuardTable {
+  phone: string;
+  window_start: number;
+  failures: number;
+  locked_until: Generated<number>;
+}
+
 export interface CreditLevelsTable {
   min_credit: number;
   credit_name: string;
@@ -242,6 +250,7 @@ export interface ServerKeysTable {
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
+  login_guard: LoginGuardTable;
   credit_levels: CreditLevelsTable;
   static_rule: StaticRuleTable;
   switches: SwitchesTable;

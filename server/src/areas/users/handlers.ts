@@ -15,9 +15,10 @@ import {
   type NewUser,
   type UserRow,
 } from "./repo";
-import { PASSWORD_RULE, SHARE_CODE_LENGTH, normalizePhone, shareCodeFrom } from "./rules";
+import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGuard";
+import { PASSWORD_RULE, SHARE_CODE_LENGTH, lockedMessage, normalizePhone, shareCodeFrom } from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
-import { issueToken, revokeTokens, type IssuedToken } from "./tokens";
+import { endLogin, issueToken, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";
 
 export const AccountTexts = {
@@ -31,6 +32,7 @@ export const AccountTexts = {
   passwordReset: "密码重置成功,请登录",
   noSuchUser: "用户不存在",
   loggedIn: "登录成功",
+  loggedOut: "已退出登录",
   registered: "注册成功",
 } as const;
 
@@ -93,23 +95,42 @@ async function ownRecord(db: Db, user: UserRow, now: number, token?: IssuedToken
 }
 
 export const login = staged({
-  // The password is checked outside the transaction; an unknown phone costs the same hashing.
+  // The password is checked outside the transaction; an unknown phone costs the same hashing and
+  // counts against the guard the same way, so the answers cannot tell the two apart.
   async prepare(ctx) {
     const phone = checkedPhone(ctx.body.phone);
+    const now = ctx.now();
+    const locked = await lockedUntil(ctx.db, phone, now);
+    if (locked !== undefined) throw refuse.notAllowed(lockedMessage(locked, now));
     const user = await findUserByPhone(ctx.db, phone);
     const matches = await verifyPassword(text(ctx.body.password), user?.password_hash ?? (await dummyHash()));
-    if (!user || !matches) throw refuse.badInput(AccountTexts.wrongPair);
-    return { userId: user.id, verifiedHash: user.password_hash };
+    if (!user || !matches) {
+      // Counted on the store, outside the transaction, so the refusal does not roll it back.
+      const lock = await countWrongPassword(ctx.db, phone, now);
+      if (lock !== undefined) throw refuse.notAllowed(lockedMessage(lock, now));
+      throw refuse.badInput(AccountTexts.wrongPair);
+    }
+    return { phone, userId: user.id, verifiedHash: user.password_hash };
   },
-  async run(ctx, { userId, verifiedHash }): Promise<ApiResult<UserVo>> {
+  async run(ctx, { phone, userId, verifiedHash }): Promise<ApiResult<UserVo>> {
+    const now = ctx.now();
+    // Parallel wrong guesses may have locked the phone while this password was being checked.
+    const locked = await lockedUntil(ctx.db, phone, now);
+    if (locked !== undefined) throw refuse.notAllowed(lockedMessage(locked, now));
     const user = await findUserById(ctx.db, userId);
     // A reset that came in between makes the checked password an old one.
     if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(AccountTexts.wrongPair);
-    const now = ctx.now();
+    await forgetWrongPasswords(ctx.db, phone, now);
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
     return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.loggedIn);
   },
 });
+
+/** Ends the login that sent the request; the user's other logins stay. */
+export async function logout(ctx: RequestContext): Promise<ApiResult> {
+  await endLogin(ctx.db, currentUser(ctx));
+  return ok(undefined, AccountTexts.loggedOut);
+}
 
 export const register = staged({
   async prepare(ctx) {

@@ -1,15 +1,30 @@
 import type { AreaModule } from "../../http/operation";
-import { forgetPassword, login, queryUserInfo, register } from "./handlers";
+import { forgetPassword, login, logout, queryUserInfo, register } from "./handlers";
+import { pruneLoginGuard } from "./loginGuard";
+import { removeExpiredTokens } from "./tokens";
 
 // Accounts, logins and what a user may do.
 export const usersArea: AreaModule = {
   name: "users",
   handlers: {
     loginAction: login,
+    logoutAction: logout,
     registerAction: register,
     forgetPasswordAction: forgetPassword,
     queryUserInfoAction: queryUserInfo,
   },
+  jobs: [
+    {
+      // Each statement deletes a bounded batch, so the job never holds a long write lock.
+      name: "expired-logins",
+      everyMs: () => 5 * 60_000,
+      async run({ store, clock }) {
+        const now = clock.now();
+        await removeExpiredTokens(store.db, now);
+        await pruneLoginGuard(store.db, now);
+      },
+    },
+  ],
 };
 
 export { userCommands } from "./admin";
@@ -20,5 +35,13 @@ export { DEFAULT_HEAD_URL, findUserById, findUserByPhone, type UserRow } from ".
 export { isMember, normalizePhone, rightsFor, userRuleVO, type UserRights } from "./rules";
 export { fillMissingShareQrs, invitationLink } from "./shareQr";
 export { registerSharePage } from "./sharePage";
-export { issueToken, lookUpToken, revokeTokens, type IssuedToken } from "./tokens";
+export {
+  endLogin,
+  issueToken,
+  lookUpToken,
+  removeExpiredTokens,
+  revokeTokens,
+  type IssuedToken,
+  type SessionUser,
+} from "./tokens";
 export { ownUserVo, publicUserVo } from "./vo";

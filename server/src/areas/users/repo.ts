@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import type { UserRow } from "../../db/schema";
+import type { LoginFailures } from "./rules";
 
 export type { UserRow };
 
@@ -128,4 +130,105 @@ export async function tokenOwner(
 
 export async function deleteTokensOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("tokens").where("user_id", "=", userId).execute();
+}
+
+/** Ends one login; answers whether the token was there. */
+export async function deleteToken(db: Db, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * Removes at most `limit` tokens that expired before `before`; answers how many went. A bounded
+ * statement keeps each write lock short however many tokens have piled up.
+ */
+export async function deleteExpiredTokens(db: Db, before: number, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom("tokens")
+    .where(
+      "token_hash",
+      "in",
+      db.selectFrom("tokens").select("token_hash").where("expires_at", "<", before).limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// ---- login guard
+
+export async function loginFailures(db: Db, phone: string): Promise<LoginFailures | undefined> {
+  return db
+    .selectFrom("login_guard")
+    .select(["window_start as windowStart", "failures", "locked_until as lockedUntil"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one wrong password in one statement, so parallel guesses each count: a window that has
+ * passed, or a lock that has ended, starts a new window; the failure that reaches the limit sets
+ * the lock. While a lock holds nothing is counted and the answer is undefined.
+ */
+export async function countLoginFailure(
+  db: Db,
+  phone: string,
+  now: number,
+  guard: { maxFailures: number; windowMs: number; lockMs: number },
+): Promise<LoginFailures | undefined> {
+  const restart = sql<boolean>`(login_guard.window_start <= ${now - guard.windowMs} OR login_guard.locked_until <> 0)`;
+  const lockAt = now + guard.lockMs;
+  // Typed, so PostgreSQL does not take the branches for 32-bit integers from the literal 0.
+  const lockFromOne = sql<number>`CAST(${guard.maxFailures <= 1 ? lockAt : 0} AS BIGINT)`;
+  const lockNow = sql<number>`CAST(${lockAt} AS BIGINT)`;
+  return db
+    .insertInto("login_guard")
+    .values({
+      phone,
+      window_start: now,
+      failures: 1,
+      locked_until: guard.maxFailures <= 1 ? lockAt : 0,
+    })
+    .onConflict((oc) =>
+      oc
+        .column("phone")
+        .doUpdateSet({
+          window_start: sql<number>`CASE WHEN ${restart} THEN ${now} ELSE login_guard.window_start END`,
+          failures: sql<number>`CASE WHEN ${restart} THEN 1 ELSE login_guard.failures + 1 END`,
+          locked_until: sql<number>`CASE
+            WHEN ${restart} THEN ${lockFromOne}
+            WHEN login_guard.failures + 1 >= ${guard.maxFailures} THEN ${lockNow}
+            ELSE 0 END`,
+        })
+        .where("login_guard.locked_until", "<=", now),
+    )
+    .returning(["window_start as windowStart", "failures", "locked_until as lockedUntil"])
+    .executeTakeFirst();
+}
+
+/** A successful login forgets the phone's failures, unless a lock began in the meantime. */
+export async function clearLoginFailures(db: Db, phone: string, now: number): Promise<void> {
+  await db.deleteFrom("login_guard").where("phone", "=", phone).where("locked_until", "<=", now).execute();
+}
+
+/** Removes at most `limit` rows whose window has passed and whose lock (if any) has ended. */
+export async function deleteStaleLoginFailures(
+  db: Db,
+  now: number,
+  windowMs: number,
+  limit: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom("login_guard")
+    .where(
+      "phone",
+      "in",
+      db
+        .selectFrom("login_guard")
+        .select("phone")
+        .where("window_start", "<=", now - windowMs)
+        .where("locked_until", "<=", now)
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

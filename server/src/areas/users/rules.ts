@@ -94,3 +94,30 @@ export function userRuleVO(rights: UserRights): UserRuleVO {
     maxFissionNum: rights.maxFissionNum,
   };
 }
+
+const MINUTE_MS = 60_000;
+
+/** Password guessing: this many wrong passwords for one phone within the window lock its login. */
+export const LOGIN_GUARD = {
+  maxFailures: 5,
+  windowMs: 15 * MINUTE_MS,
+  lockMs: 15 * MINUTE_MS,
+} as const;
+
+/** A phone's wrong passwords as the guard keeps them. */
+export interface LoginFailures {
+  windowStart: number;
+  failures: number;
+  /** 0 while the phone is not locked. */
+  lockedUntil: number;
+}
+
+export function isLocked(guard: LoginFailures | undefined, now: number): boolean {
+  return !!guard && guard.lockedUntil > now;
+}
+
+/** The refusal of a locked login, the same whether the phone is registered or not. */
+export function lockedMessage(lockedUntil: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS));
+  return `密码错误次数过多,请${minutes}分钟后再试`;
+}

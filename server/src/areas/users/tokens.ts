@@ -1,8 +1,8 @@
 import crypto from "node:crypto";
 import type { Db } from "../../db/connection";
-import type { LoginState } from "../../http/operation";
+import type { AuthUser, LoginState } from "../../http/operation";
 import { DAY_MS } from "../../util/time";
-import { deleteTokensOf, insertToken, tokenOwner } from "./repo";
+import { deleteExpiredTokens, deleteToken, deleteTokensOf, insertToken, tokenOwner } from "./repo";
 
 /** A login token as the client receives it; only its hash is stored. */
 export interface IssuedToken {
@@ -26,10 +26,47 @@ export async function lookUpToken(db: Db, token: string | undefined, now: number
   const row = await tokenOwner(db, hashToken(token));
   if (!row) return { state: "unknown" };
   if (row.expiresAt <= now) return { state: "expired" };
-  return { state: "valid", user: { id: row.userId, phone: row.phone } };
+  const user: SessionUser = { id: row.userId, phone: row.phone, tokenHash: hashToken(token) };
+  return { state: "valid", user };
+}
+
+/**
+ * The request's user as this area resolves it: with the hash of the token that it came with, so
+ * that a logout ends that login and no other.
+ */
+export interface SessionUser extends AuthUser {
+  tokenHash: string;
+}
+
+function isSessionUser(user: AuthUser): user is SessionUser {
+  return typeof (user as Partial<SessionUser>).tokenHash === "string";
+}
+
+/** Ends the login that made the request; answers whether it was still there. */
+export async function endLogin(db: Db, user: AuthUser): Promise<boolean> {
+  // Every user that the login check lets through was resolved by `lookUpToken`.
+  if (!isSessionUser(user)) throw new Error("the request's user carries no token");
+  return deleteToken(db, user.tokenHash);
 }
 
 /** A password reset ends every login of the user. */
 export async function revokeTokens(db: Db, userId: number): Promise<void> {
   await deleteTokensOf(db, userId);
+}
+
+/** Expired tokens are kept this long, so a user coming back soon after is told the login expired (102). */
+export const EXPIRED_TOKEN_KEEP_MS = DAY_MS;
+export const TOKEN_SWEEP_BATCH = 1000;
+/** Batches per run; what is left goes in the next run. */
+export const TOKEN_SWEEP_MAX_BATCHES = 100;
+
+/** Removes the tokens that expired before `now` less the keep time, in bounded batches; answers how many. */
+export async function removeExpiredTokens(db: Db, now: number): Promise<number> {
+  let removed = 0;
+  for (let batch = 0; batch < TOKEN_SWEEP_MAX_BATCHES; batch++) {
+    const n = await deleteExpiredTokens(db, now - EXPIRED_TOKEN_KEEP_MS, TOKEN_SWEEP_BATCH);
+    removed += n;
+    if (n < TOKEN_SWEEP_BATCH) break;
+  }
+  return removed;
 }
