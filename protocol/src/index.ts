@@ -8,3 +8,4 @@ export * from "./rules";
 export * from "./settings";
 export * from "./states";
 export * from "./signer";
+export * from "./sends";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ActionName, ApiResult } from "@tallowin/protocol";
-import { Messages, ResultCode, SIGN_FIELD, TIMESTAMP_FIELD, operations } from "@tallowin/protocol";
+import { Messages, ResultCode, SIGN_FIELD, TIMESTAMP_FIELD, operations, sends } from "@tallowin/protocol";
 import { inTransaction } from "../db/tx";
 import type {
   AreaModule,
@@ -13,6 +13,7 @@ import type {
 } from "./operation";
 import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
+import { checkFields } from "./fieldCheck";
 import { envelope, fromResult } from "./envelope";
 import type { SignatureVerifier } from "./signature";
 
@@ -114,6 +115,9 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       if (!op.open && !login.ok) return envelope(login.code, login.msg);
       const verdict = await verifier.check(fields, now);
       if (!verdict.ok) return envelope(verdict.code, verdict.msg);
+      // Before "not built" too, so that every operation refuses a bad field the same way.
+      const fieldVerdict = checkFields(sends[op.action as ActionName], fields);
+      if (!fieldVerdict.ok) return envelope(ResultCode.BAD_INPUT, fieldVerdict.msg);
       if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];

@@ -124,7 +124,7 @@ describe("operation pipeline", () => {
 
   it("rolls a refused handler's writes and events back and answers its code and msg", async () => {
     const before = events.length;
-    expect(await server.call("api/challenge/clockIn", {}, { token })).toEqual({
+    expect(await server.call("api/challenge/clockIn", { challengeId: 1 }, { token })).toEqual({
       code: 409,
       data: null,
       msg: "今天已打卡",
@@ -134,10 +134,10 @@ describe("operation pipeline", () => {
   });
 
   it.each([
-    ["an unexpected error", "api/challenge/joinChallenge"],
-    ["an emit from an operation that only reads", "api/bill/queryBillList"],
-  ])("answers 500 for %s", async (_name, path) => {
-    expect(await server.call(path, {}, { token })).toEqual({
+    ["an unexpected error", "api/challenge/joinChallenge", { type: 1 }],
+    ["an emit from an operation that only reads", "api/bill/queryBillList", {}],
+  ])("answers 500 for %s", async (_name, path, fields) => {
+    expect(await server.call(path, fields, { token })).toEqual({
       code: 500,
       data: null,
       msg: Messages.serverError,
@@ -146,7 +146,9 @@ describe("operation pipeline", () => {
 
   it("runs a staged handler's slow step first and its writes in the transaction", async () => {
     steps.length = 0;
-    expect(await server.call("api/userFollow/followUser", { text: "x" }, { token })).toMatchObject({
+    expect(
+      await server.call("api/userFollow/followUser", { starUserId: 1, text: "x" }, { token }),
+    ).toMatchObject({
       code: 200,
       data: { text: "x" },
     });

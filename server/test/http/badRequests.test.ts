@@ -1,9 +1,8 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Messages } from "@tallowin/protocol";
+import { FieldTexts, Messages } from "@tallowin/protocol";
 import { rulesArea } from "../../src/areas/rules";
 import { Texts } from "../../src/http/errors";
-import { PagingTexts } from "../../src/http/paging";
 import { multipartBody, pngBytes, signedBody, startTestServer, type TestServer } from "../helpers";
 
 interface RawReply {
@@ -66,12 +65,16 @@ describe("bad requests", () => {
   const picture = () => multipartBody(pngBytes, "a.png", {});
 
   const cases: [string, () => { head: string; body: Buffer | string }, string][] = [
-    ["a page number far too large", () => signed({ page: "1e308" }), PagingTexts.bad],
-    ["a negative page number", () => signed({ page: "-1" }), PagingTexts.bad],
-    ["a fractional page number", () => signed({ page: "1.5" }), PagingTexts.bad],
-    ["a page number that is not a number", () => signed({ page: "abc" }), PagingTexts.bad],
-    ["a page size far too large", () => signed({ results: "1e308" }), PagingTexts.bad],
-    ["a JSON page number beyond exact integers", () => signed({ pageNo: 1e308 }, "json"), PagingTexts.bad],
+    ["a page number far too large", () => signed({ page: "1e308" }), FieldTexts.badType("page")],
+    ["a negative page number", () => signed({ page: "-1" }), FieldTexts.outOfRange("page")],
+    ["a fractional page number", () => signed({ page: "1.5" }), FieldTexts.badType("page")],
+    ["a page number that is not a number", () => signed({ page: "abc" }), FieldTexts.badType("page")],
+    ["a page size far too large", () => signed({ results: "1e308" }), FieldTexts.badType("results")],
+    [
+      "a JSON page number beyond exact integers",
+      () => signed({ pageNo: 1e308 }, "json"),
+      FieldTexts.badType("pageNo"),
+    ],
     [
       "a multipart body without a boundary",
       () => upload("multipart/form-data", picture().payload),

@@ -1,4 +1,11 @@
-import { AcceptState, ArbitrationState, FinishState, UsableState, uploadPaths } from "@tallowin/protocol";
+import {
+  AcceptState,
+  ArbitrationState,
+  FieldTexts,
+  FinishState,
+  UsableState,
+  uploadPaths,
+} from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contractsOfTask, overwriteContract } from "../../src/areas/contracts";
 import { overwriteReport, reportsOfContract } from "../../src/areas/reports";
@@ -221,7 +228,10 @@ describe("proof: screenshots and submission", () => {
       msg: "提交内容与任务不符",
     });
     expect(await send(["text", second])).toMatchObject({ code: 400, msg: "提交内容格式错误" });
-    expect(await send("not a list")).toMatchObject({ code: 400, msg: "提交内容不完整" });
+    expect(await send("not a list")).toMatchObject({
+      code: 400,
+      msg: FieldTexts.badType("contractTaskAccessoryList"),
+    });
     expect((await contractRow(m, contract.id)).finish_state).toBe(FinishState.TAKEN);
     expect(await send([first, second, ...feedback])).toMatchObject({ code: 200 });
   });
