@@ -50,6 +50,14 @@ export interface ServerSettings {
   trustProxy: boolean | string;
   /** Worker threads per process for the signature's RSA work; 0 does it on the main thread. */
   signThreads: number;
+  /** Megabytes of uploads that one user may have stored; 0 sets no limit. */
+  uploadQuotaMb: number;
+  /** The request log goes to this file (rotated) instead of standard output, when set. */
+  logFile?: string;
+  /** Size at which the log file is rotated, as rotating-file-stream reads it ("10M", "500K"). */
+  logFileSize: string;
+  /** Rotated log files kept besides the current one. */
+  logFileKeep: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -89,6 +97,13 @@ function proxySetting(raw: string | undefined): boolean | string {
   return text;
 }
 
+function logSize(raw: string): string {
+  const text = raw.trim();
+  if (!/^[1-9][0-9]*[BKMG]$/.test(text))
+    throw new Error(`setting LOG_FILE_SIZE must be a size such as 10M or 500K, got "${raw}"`);
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -120,5 +135,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logRequests: env.LOG_REQUESTS !== "0",
     trustProxy: proxySetting(env.TRUST_PROXY),
     signThreads: Math.floor(num(env, "SIGN_THREADS", defaultSignThreads(workers))),
+    uploadQuotaMb: num(env, "UPLOAD_QUOTA_MB", 200),
+    logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : undefined,
+    logFileSize: logSize(env.LOG_FILE_SIZE || "10M"),
+    logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),
   };
 }

@@ -7,6 +7,7 @@ export interface TeamGroup {
 }
 
 export const loginAction = action<{ phone: string; password: string }, UserVo>("loginAction");
+export const logoutAction = action<Record<string, never>>("logoutAction");
 export const registerAction = action<
   { phone: string; password: string; securityCode: string; shareUserId?: Id },
   UserVo

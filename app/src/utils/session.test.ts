@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StaticRule, UserVo } from "@tallowin/protocol";
+import { logoutAction, unbindClientAction } from "@/api";
 import type { KeyValueStorage } from "@/platform";
 import {
   clearSession,
@@ -9,6 +10,7 @@ import {
   getStaticRule,
   getToken,
   getUserVo,
+  logout,
   setHideState,
   setLaunchFlag,
   storageKeys,
@@ -16,7 +18,8 @@ import {
   storeStaticRuleIfNewer,
 } from "@/utils/session";
 import { messageStore } from "@/store/message";
-import { installFakes } from "../../test/fakePlatform";
+import { RequestLock } from "@/utils/request/RequestLock";
+import { installFakes, type FakeHttp } from "../../test/fakePlatform";
 
 const user: UserVo = {
   id: 7,
@@ -35,8 +38,10 @@ const rule = (version: number): StaticRule => ({
 });
 
 let storage: KeyValueStorage;
+let http: FakeHttp;
 beforeEach(() => {
-  ({ storage } = installFakes());
+  ({ storage, http } = installFakes());
+  for (const key of Object.keys(RequestLock.keys)) RequestLock.releaseKey(key);
 });
 
 describe("session keys", () => {
@@ -91,6 +96,49 @@ describe("session keys", () => {
     storeLogin(user, { autoSubmitFlag: true });
     getUserVo()!.nickname = "changed";
     expect(getUserVo()!.nickname).toBe("阿七");
+  });
+});
+
+describe("logout", () => {
+  const requests = { logout: () => logoutAction(), unbindClient: unbindClientAction };
+  const pushClient = { clientid: "cid-1", token: "device-1" };
+  const cleared = () => [getUserVo(), getToken(), storage.get(storageKeys.shelfLife)];
+
+  it("unbinds the push client, then ends the login, both with the token, and clears it when both fail", async () => {
+    storeLogin(user, { autoSubmitFlag: true });
+    const done = logout(requests, pushClient);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    expect(http.sent[0]).toMatchObject({
+      url: expect.stringMatching(/api\/push\/unbindClient$/),
+      encoding: "json",
+    });
+    expect(http.sent[0].body).toMatchObject(pushClient);
+    http.fail("network");
+    await vi.waitFor(() => expect(http.sent).toHaveLength(2));
+    expect(http.sent[1].url).toMatch(/api\/user\/logout$/);
+    expect(http.sent.map((r) => r.headers.authorization)).toEqual(["tok-7", "tok-7"]);
+    http.fail("timeout");
+    await done;
+    expect(cleared()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("without a push client sends only the logout, and clears the login when it is refused", async () => {
+    storeLogin(user, { autoSubmitFlag: true });
+    const done = logout(requests);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    expect(http.sent[0].url).toMatch(/api\/user\/logout$/);
+    http.reply({ code: 500, data: null, msg: "服务器异常" });
+    await done;
+    expect(http.sent).toHaveLength(1);
+    expect(cleared()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("clears the login when the requests throw", async () => {
+    storeLogin(user, { autoSubmitFlag: true });
+    const broken = vi.fn(() => Promise.reject(new Error("boom")));
+    await logout({ logout: broken, unbindClient: broken }, pushClient);
+    expect(broken).toHaveBeenCalledTimes(2);
+    expect(cleared()).toEqual([undefined, undefined, undefined]);
   });
 });
 

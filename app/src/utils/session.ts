@@ -4,6 +4,7 @@
  */
 import type { StaticRule, UserVo } from "@tallowin/protocol";
 import { platform } from "@/platform";
+import { isOk, type Reply } from "./request/types";
 
 export const storageKeys = {
   userVo: "userVo",
@@ -100,4 +101,33 @@ export function setTaobaoLogin(): void {
 /** Logout: the whole storage goes, every key above included. */
 export function clearSession(): void {
   platform.storage.clear();
+}
+
+/** The requests of a logout, handed in by the caller (utilities do not reach the actions). */
+export interface LogoutRequests {
+  logout(): Promise<Reply>;
+  unbindClient(client: Record<string, unknown>): Promise<Reply>;
+}
+
+async function attempt(name: string, send: () => Promise<Reply>): Promise<void> {
+  try {
+    const reply = await send();
+    if (!isOk(reply)) console.warn(`logout: ${name} not done`, reply);
+  } catch (error) {
+    console.error(`logout: ${name} failed`, error);
+  }
+}
+
+/**
+ * Logout: the device's push binding is undone first, while the token still stands, then the login
+ * ends on the server, then the whole storage goes. A request that fails or is refused does not
+ * stop it: the stored login is cleared anyway.
+ */
+export async function logout(requests: LogoutRequests, pushClient?: Record<string, unknown>): Promise<void> {
+  try {
+    if (pushClient) await attempt("push unbinding", () => requests.unbindClient(pushClient));
+    await attempt("server logout", () => requests.logout());
+  } finally {
+    clearSession();
+  }
 }

@@ -16,6 +16,7 @@ import * as workerTabs from "./migrations/006_worker_tabs";
 import * as workerPassed from "./migrations/007_worker_passed";
 import * as acceptedSigns from "./migrations/008_accepted_signs";
 import * as loginGuard from "./migrations/010_login_guard";
+import * as uploadQuota from "./migrations/011_upload_quota";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -76,6 +77,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "007_worker_passed": { up: (db) => workerPassed.up(db) },
         "008_accepted_signs": { up: (db) => acceptedSigns.up(db, engine) },
         "010_login_guard": { up: (db) => loginGuard.up(db) },
+        "011_upload_quota": { up: (db) => uploadQuota.up(db) },
       };
     },
   };

@@ -79,6 +79,14 @@ export interface UploadsTable {
   purpose: string;
   contract_id: number | null;
   created_at: number;
+  /** The stored file's size; 0 for uploads made before sizes were kept. */
+  bytes: Generated<number>;
+}
+
+/** The bytes of uploads that each user has stored: what the quota is checked against. */
+export interface UploadUsageTable {
+  user_id: number;
+  bytes: Generated<number>;
 }
 
 export interface VersionsTable {
@@ -256,6 +264,7 @@ export interface DB {
   switches: SwitchesTable;
   bills: BillsTable;
   uploads: UploadsTable;
+  upload_usage: UploadUsageTable;
   versions: VersionsTable;
   tasks: TasksTable;
   task_accessories: TaskAccessoriesTable;
