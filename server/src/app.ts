@@ -2,9 +2,15 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
-import fs from "node:fs";
 import path from "node:path";
-import { afterStart, areas as allAreas, identity, recordUpload, registerSharePage } from "./areas";
+import {
+  afterStart,
+  areas as allAreas,
+  identity,
+  quotaBytesOf,
+  recordUpload,
+  registerSharePage,
+} from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type Store } from "./db/connection";
 import { migrate } from "./db/migrate";
@@ -20,12 +26,14 @@ import { replayMemory } from "./http/replay";
 import { registerSecurityHeaders, scriptHashSource } from "./http/security";
 import { signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
+import { requestLog } from "./http/requestLog";
 import { registerUploads } from "./http/uploads";
 import { platformJobs } from "./jobs/cleanup";
 import { systemClock, type Clock } from "./jobs/clock";
 import { Scheduler } from "./jobs/scheduler";
 import { loadKeyPair, type KeyPair } from "./keys";
 import type { ServerSettings } from "./settings";
+import { keepFilesPrivate, makePrivateDir } from "./util/privateFiles";
 
 export interface BuiltServer {
   fastify: FastifyInstance;
@@ -62,8 +70,9 @@ export async function prepareData(
   settings: ServerSettings,
   now: number,
 ): Promise<{ store: Store; keys: KeyPair }> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  makePrivateDir(settings.dataDir);
+  makePrivateDir(settings.uploadDir);
+  await keepFilesPrivate(settings.uploadDir);
   const store = storeOf(settings);
   try {
     const { fresh } = await migrate(store);
@@ -93,11 +102,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const bus = new EventBus();
   const services: Services = { store, bus, clock, settings };
   const served = opts.areas ?? allAreas;
+  // An empty test code is served empty: the app then has the server send a code.
   const servedSettings = { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode };
   const timeoutMs = settings.requestTimeoutS * 1000;
 
+  const log = requestLog(settings, opts.logger ?? false);
   const fastify = Fastify({
-    logger: opts.logger ?? false,
+    logger: log.options,
     // A JSON task with its accessory list stays far below this; pictures go through the uploads.
     bodyLimit: 1024 * 1024,
     requestTimeout: timeoutMs,
@@ -139,7 +150,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const verifier = new SignatureVerifier(decrypter, settings.signWindowS * 1000, replayMemory(store.db));
   try {
     registerOperations(fastify, { services, identity, verifier, areas: served });
-    registerUploads(fastify, { services, identity, areas: served, recordUpload });
+    registerUploads(fastify, {
+      services,
+      identity,
+      areas: served,
+      recordUpload,
+      quotaBytes: quotaBytesOf(settings.uploadQuotaMb),
+    });
     registerSharePage(fastify, store.db);
     registerAppServing(fastify, {
       appDist: settings.appDist,
@@ -150,6 +167,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   } catch (err) {
     // The pool's threads would keep the process alive.
     await decrypter.close();
+    await log.close();
     throw err;
   }
 
@@ -171,6 +189,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       await fastify.close();
       await decrypter.close();
       await store.close();
+      await log.close();
     },
   };
 }

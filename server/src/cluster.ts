@@ -87,7 +87,8 @@ export async function runPrimary(
 
   const fork = (slot: number) => {
     if (stopping) return;
-    const worker = cluster.fork();
+    // The slot names the worker's own request log file (see http/requestLog.ts).
+    const worker = cluster.fork({ TALLOWIN_WORKER_SLOT: String(slot) });
     startedAt.set(worker, Date.now());
     worker.on("exit", (code, signal) => {
       const lived = Date.now() - (startedAt.get(worker) ?? Date.now());

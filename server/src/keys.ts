@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Store } from "./db/connection";
 import { readServerKey, writeServerKeyOnce } from "./db/platform";
 import type { ServerSettings } from "./settings";
+import { PRIVATE_FILE_MODE, keepPrivate } from "./util/privateFiles";
 
 export const PRIVATE_KEY_FILE = "rsa-private.pem";
 export const PUBLIC_KEY_FILE = "rsa-public.txt";
@@ -41,8 +42,9 @@ export function ensureKeyPair(dataDir: string): KeyPair {
   const publicKeyBase64 = publicKeyText(privateKey);
   // The public text is derived again on every start, so it always matches the private key.
   if (!fs.existsSync(publicPath) || fs.readFileSync(publicPath, "utf8").trim() !== publicKeyBase64) {
-    fs.writeFileSync(publicPath, publicKeyBase64);
+    fs.writeFileSync(publicPath, publicKeyBase64, { mode: PRIVATE_FILE_MODE });
   }
+  keepPrivate(publicPath);
   return { privateKey, publicKeyBase64 };
 }
 

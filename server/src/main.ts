@@ -3,6 +3,8 @@ import { runPrimary, runSingle, runWorker } from "./cluster";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
 import { loadSettings } from "./settings";
 
+// Everything this process creates (pictures, copied packages, logs) is its own user's alone.
+process.umask(0o077);
 const settings = loadSettings();
 
 function announce(address: string): void {

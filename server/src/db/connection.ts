@@ -13,7 +13,9 @@ import {
   type Driver,
   type Transaction,
 } from "kysely";
+import fs from "node:fs";
 import pg from "pg";
+import { PRIVATE_FILE_MODE, keepPrivate } from "../util/privateFiles";
 import type { DB } from "./schema";
 
 export const DATABASE_FILE = "tallowin.db";
@@ -73,6 +75,9 @@ function withStatementCache(raw: Database.Database) {
 }
 
 export function openSqlite(file: string): Store {
+  // SQLite gives the -wal and -shm files the mode of the database file, so that one is made first.
+  fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(f);
   const raw = new Database(file);
   raw.pragma("journal_mode = WAL");
   raw.pragma("foreign_keys = ON");

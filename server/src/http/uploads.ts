@@ -5,6 +5,7 @@ import path from "node:path";
 import { Messages, ResultCode, uploadPaths } from "@tallowin/protocol";
 import type { Db } from "../db/connection";
 import type { ServerSettings } from "../settings";
+import { PRIVATE_FILE_MODE } from "../util/privateFiles";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
 import { imageKind } from "./images";
@@ -20,10 +21,14 @@ export const UploadTexts = {
   notImage: "只能上传PNG、JPEG、GIF或WebP图片",
 } as const;
 
-/** Records a stored upload (the uploads area's table) and answers its row id. */
+/**
+ * Records an upload (the uploads area's table) against the user's quota and answers its row id;
+ * refuses (throws) when the quota would be passed, recording nothing.
+ */
 export type RecordUpload = (
   db: Db,
-  row: { userId: number; path: string; purpose: string; at: number },
+  row: { userId: number; path: string; purpose: string; at: number; bytes: number },
+  quotaBytes?: number,
 ) => Promise<number>;
 
 export interface UploadDeps {
@@ -31,6 +36,8 @@ export interface UploadDeps {
   identity: Identity;
   areas: AreaModule[];
   recordUpload: RecordUpload;
+  /** Bytes of uploads that one user may have stored; none for no limit. */
+  quotaBytes?: number;
 }
 
 interface ReceivedUpload {
@@ -86,9 +93,9 @@ export function uploadsDirOf(settings: ServerSettings): string {
 
 /**
  * The upload paths: not signed, login required, one image part "file" checked by its content.
- * The file is stored under a random name, then recorded in `uploads` and handed to the area's
- * handler in one transaction; when the handler refuses, the transaction rolls back and the file
- * is removed again.
+ * In one transaction the upload is recorded against the user's quota, the file is stored under a
+ * random name (only once the quota has taken it), and the area's handler runs; when anything
+ * refuses or fails, the transaction rolls back and the file is removed again.
  */
 export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): void {
   const { services, identity } = deps;
@@ -109,16 +116,15 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
       const relative = `${UPLOADS_DIR}/${name}`;
       const absolute = path.join(dir, name);
-      await fs.writeFile(absolute, file, { flag: "wx" });
       if (routed.area.before) await routed.area.before(services);
       const ctx = baseContext({ services, identity }, fields, login.user, now);
       const recordAndHandle: Operation = async (c) => {
-        const uploadId = await deps.recordUpload(c.db, {
-          userId: login.user.id,
-          path: relative,
-          purpose: key,
-          at: now,
-        });
+        const uploadId = await deps.recordUpload(
+          c.db,
+          { userId: login.user.id, path: relative, purpose: key, at: now, bytes: file.length },
+          deps.quotaBytes,
+        );
+        await fs.writeFile(absolute, file, { flag: "wx", mode: PRIVATE_FILE_MODE });
         const result = await routed.handler(c, { uploadId, path: relative, fields });
         // A refusal answered as a value must not keep the record either.
         if (result.code !== ResultCode.OK) throw new Refusal(result.code, result.msg);

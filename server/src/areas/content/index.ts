@@ -5,6 +5,10 @@ import {
   queryArticleDetail,
   queryArticleListPage,
 } from "./handlers";
+import { referUploads } from "../uploads";
+
+// An advertisement's cover picture.
+referUploads("advertisements", "cover_url", "one");
 
 // Advertisements and articles: plain records that the operator (or the demo data) provides.
 export const contentArea: AreaModule = {

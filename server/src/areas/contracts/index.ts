@@ -10,6 +10,11 @@ import {
   uploadContractImage,
 } from "./handlers";
 import { applyDueTimeRules } from "./timeRules";
+import { referUploads } from "../uploads";
+
+// The worker's step screenshots, and the evidence pictures of refusals and resubmissions.
+referUploads("contract_accessories", "value", "one");
+referUploads("contract_messages", "accessory", "list");
 
 // A worker's taking of a task, the proof handed in and what follows a refusal; the time rules.
 export const contractsArea: AreaModule = {

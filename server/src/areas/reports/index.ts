@@ -1,6 +1,10 @@
 import type { AreaModule } from "../../http/operation";
 import { applyDueTimeRules } from "../contracts";
+import { referUploads } from "../uploads";
 import { sendReport } from "./handlers";
+
+// The evidence pictures of a report.
+referUploads("reports", "accessory", "list");
 
 // Reports on contracts, filed by either side for the operator to arbitrate.
 export const reportsArea: AreaModule = {

@@ -1,5 +1,6 @@
 import type { AreaModule } from "../../http/operation";
 import { applyDueTimeRules } from "../contracts";
+import { referUploads } from "../uploads";
 import {
   queryCanContractTaskListForVisitor,
   queryPublishTaskList,
@@ -7,6 +8,10 @@ import {
   queryRecommendTaskListPage,
   queryTaskDetail,
 } from "./handlers";
+
+// A download item's QR picture and a step's example picture.
+referUploads("task_accessories", "qrcode", "one");
+referUploads("task_accessories", "value", "one");
 
 // The published tasks as workers see them: the lists, the random pick and the detail.
 export const tasksArea: AreaModule = {

@@ -1,7 +1,22 @@
 import type { Db } from "../../db/connection";
 import { refuse } from "../../http/operation";
-import { pathsOwnedBy, setUploadContract, uploadExists } from "./repo";
+import { insertUploadWithin, pathsOwnedBy, setUploadContract, uploadExists } from "./repo";
 import { CONTRACT_IMAGE, UploadTexts, picturePaths } from "./rules";
+
+/**
+ * Records a stored upload against the user's quota and answers its row id. An upload that would
+ * take the user's total past `quotaBytes` is refused and nothing is recorded; without a quota
+ * (the demo data) its bytes are only counted.
+ */
+export async function recordUpload(
+  db: Db,
+  row: { userId: number; path: string; purpose: string; at: number; bytes?: number },
+  quotaBytes?: number,
+): Promise<number> {
+  const id = await insertUploadWithin(db, { ...row, bytes: row.bytes ?? 0 }, quotaBytes);
+  if (id === undefined) throw refuse.badInput(UploadTexts.quotaFull(quotaBytes ?? 0));
+  return id;
+}
 
 /**
  * Evidence pictures: paths joined by ",", at most `max`, each one a file that this user uploaded.

@@ -2,6 +2,10 @@ import type { AreaModule } from "../../http/operation";
 import { forgetPassword, login, logout, queryUserInfo, register } from "./handlers";
 import { pruneLoginGuard } from "./loginGuard";
 import { removeExpiredTokens } from "./tokens";
+import { referUploads } from "../uploads";
+
+// The head picture, once a user has uploaded one.
+referUploads("users", "head_url", "one");
 
 // Accounts, logins and what a user may do.
 export const usersArea: AreaModule = {
