@@ -22,6 +22,6 @@ export const uploadsArea: AreaModule = {
 
 export { attachToContract, isContractScreenshot, ownPictures, recordUpload } from "./pictures";
 export { referUploads, type PathsHeld } from "./references";
-export { usedBytes as uploadedBytes } from "./repo";
+export { uploadPathsOf, usedBytes as uploadedBytes } from "./repo";
 export { CONTRACT_IMAGE, quotaBytesOf } from "./rules";
 export { sweepOrphanUploads } from "./sweep";

@@ -159,3 +159,14 @@ export async function deleteUploads(db: Db, rows: readonly SweepCandidate[]): Pr
       .execute();
   }
 }
+
+/** The paths of a user's recorded uploads, oldest first. */
+export async function uploadPathsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("uploads")
+    .select("path")
+    .where("user_id", "=", userId)
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => r.path);
+}
