@@ -1,4 +1,5 @@
 import cluster from "node:cluster";
+import { smsStartWarnings } from "./areas";
 import { runPrimary, runSingle, runWorker } from "./cluster";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
 import { loadSettings } from "./settings";
@@ -12,9 +13,11 @@ function announce(address: string): void {
   const data = settings.databaseUrl ? "PostgreSQL" : `data folder ${settings.dataDir}`;
   console.log(`Tallowin server at ${address} (${data}${processes})`);
   if (settings.seedDemo) {
-    console.log(`Demo accounts (password ${DEMO_PASSWORD}; SMS test code ${settings.smsTestCode}):`);
+    const code = settings.smsTestCode ? `SMS test code ${settings.smsTestCode}` : "no SMS test code";
+    console.log(`Demo accounts (password ${DEMO_PASSWORD}; ${code}):`);
     for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
   }
+  for (const warning of smsStartWarnings(settings)) console.warn(warning);
 }
 
 if (cluster.isWorker) await runWorker(settings, { logger: settings.logRequests });

@@ -11,7 +11,14 @@ export interface ServerSettings {
   appDist: string;
   /** The address under which users reach this server, ending in "/": the invitation links point there. */
   publicUrl: string;
+  /** The demo's SMS code, accepted for every phone; empty: only codes sent by `api/sms/sendCode`. */
   smsTestCode: string;
+  /** How SMS codes go out: `log` (development: the server's log) or `http` (a gateway). */
+  smsSender: SmsSenderKind;
+  /** Where the `http` sender POSTs `{ phone, text }`. */
+  smsGatewayUrl?: string;
+  /** Seconds the gateway may take to answer. */
+  smsGatewayTimeoutS: number;
   tokenTtlDays: number;
   signWindowS: number;
   seedDemo: boolean;
@@ -60,6 +67,8 @@ export interface ServerSettings {
   logFileKeep: number;
 }
 
+export type SmsSenderKind = "log" | "http";
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -104,6 +113,28 @@ function logSize(raw: string): string {
   return text;
 }
 
+function smsTestCode(raw: string | undefined): string {
+  // Absent: the demo's code. Set to empty: no test code at all.
+  const code = (raw ?? "888888").trim();
+  if (code !== "" && !/^[0-9]{6}$/.test(code))
+    throw new Error(`setting SMS_TEST_CODE must be six digits or empty, got "${raw}"`);
+  return code;
+}
+
+function smsSender(env: NodeJS.ProcessEnv): { smsSender: SmsSenderKind; smsGatewayUrl?: string } {
+  const kind = (env.SMS_SENDER || "log").trim();
+  if (kind !== "log" && kind !== "http")
+    throw new Error(`setting SMS_SENDER must be "log" or "http", got "${kind}"`);
+  const url = (env.SMS_GATEWAY_URL || "").trim();
+  if (kind === "http") {
+    if (!url)
+      throw new Error("SMS_SENDER=http needs SMS_GATEWAY_URL: the address that SMS codes are posted to");
+    if (!/^https?:\/\/./.test(url))
+      throw new Error(`setting SMS_GATEWAY_URL must be an http(s) address, got "${url}"`);
+  }
+  return { smsSender: kind, smsGatewayUrl: url || undefined };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -116,7 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, "app", "dist")),
     publicUrl: withSlash(env.PUBLIC_URL || `http://localhost:${port}/`),
-    smsTestCode: env.SMS_TEST_CODE || "888888",
+    smsTestCode: smsTestCode(env.SMS_TEST_CODE),
+    ...smsSender(env),
+    smsGatewayTimeoutS: num(env, "SMS_GATEWAY_TIMEOUT_S", 5),
     tokenTtlDays: num(env, "TOKEN_TTL_DAYS", 30),
     signWindowS: num(env, "SIGN_WINDOW_S", 300),
     seedDemo: env.SEED_DEMO !== "0",

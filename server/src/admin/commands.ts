@@ -2,10 +2,12 @@ import type { AdminCommand } from "./command";
 import { userCommands } from "../areas/users";
 import { rulesCommands } from "../areas/rules";
 import { taskCommands } from "../areas/tasks";
+import { smsCommands } from "../areas/sms";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
   ...userCommands,
   ...rulesCommands,
   ...taskCommands,
+  ...smsCommands,
 };

@@ -7,7 +7,8 @@ import { reportsArea } from "./reports";
 import { rulesArea } from "./rules";
 import { tasksArea } from "./tasks";
 import { uploadsArea } from "./uploads";
-import { fillMissingShareQrs, usersArea } from "./users";
+import { createSmsArea } from "./sms";
+import { fillMissingShareQrs, findUserByPhone, normalizePhone, usersArea } from "./users";
 import { walletArea } from "./wallet";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
@@ -20,9 +21,14 @@ export const areas: AreaModule[] = [
   reportsArea,
   contentArea,
   walletArea,
+  createSmsArea({
+    normalizePhone,
+    phoneRegistered: async (db, phone) => (await findUserByPhone(db, phone)) !== undefined,
+  }),
 ];
 
 export { identity, registerSharePage } from "./users";
+export { smsStartWarnings } from "./sms";
 export { quotaBytesOf, recordUpload } from "./uploads";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */

@@ -15,6 +15,7 @@ import * as dueContracts from "./migrations/005_due_contracts";
 import * as workerTabs from "./migrations/006_worker_tabs";
 import * as workerPassed from "./migrations/007_worker_passed";
 import * as acceptedSigns from "./migrations/008_accepted_signs";
+import * as smsCodes from "./migrations/009_sms_codes";
 import * as loginGuard from "./migrations/010_login_guard";
 import * as uploadQuota from "./migrations/011_upload_quota";
 
@@ -76,6 +77,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "006_worker_tabs": { up: (db) => workerTabs.up(db) },
         "007_worker_passed": { up: (db) => workerPassed.up(db) },
         "008_accepted_signs": { up: (db) => acceptedSigns.up(db, engine) },
+        "009_sms_codes": { up: (db) => smsCodes.up(db) },
         "010_login_guard": { up: (db) => loginGuard.up(db) },
         "011_upload_quota": { up: (db) => uploadQuota.up(db) },
       };

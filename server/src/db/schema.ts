@@ -255,6 +255,33 @@ export interface ServerKeysTable {
   created_at: number;
 }
 
+/** The current SMS code of a phone and purpose: its HMAC, never the code. */
+export interface SmsCodesTable {
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  issued_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  /** Set once used, voided by too many tries, a failed send or a newer code. */
+  closed_at: number | null;
+}
+
+/** A phone's last send and its sends in the current day window. */
+export interface SmsSendLimitsTable {
+  phone: string;
+  last_sent_at: number;
+  window_start: number;
+  window_sends: number;
+}
+
+/** Written by the development sender only: the last text it would have sent to a phone. */
+export interface SmsDevTextsTable {
+  phone: string;
+  text: string;
+  sent_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -281,6 +308,9 @@ export interface DB {
   job_leases: JobLeasesTable;
   outbox: OutboxTable;
   server_keys: ServerKeysTable;
+  sms_codes: SmsCodesTable;
+  sms_send_limits: SmsSendLimitsTable;
+  sms_dev_texts: SmsDevTextsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

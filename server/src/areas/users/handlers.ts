@@ -18,6 +18,7 @@ import {
 import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGuard";
 import { PASSWORD_RULE, SHARE_CODE_LENGTH, lockedMessage, normalizePhone, shareCodeFrom } from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
+import { checkSmsCode, spendSmsCode } from "../sms";
 import { endLogin, issueToken, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";
 
@@ -50,11 +51,6 @@ function checkedPassword(value: unknown): string {
   const password = text(value);
   if (!PASSWORD_RULE.test(password)) throw refuse.badInput(AccountTexts.badPassword);
   return password;
-}
-
-function checkCode(ctx: RequestContext): void {
-  if (text(ctx.body.securityCode).trim() !== ctx.settings.smsTestCode)
-    throw refuse.badInput(AccountTexts.badCode);
 }
 
 /** A random invitation code that no user has yet. */
@@ -136,7 +132,7 @@ export const register = staged({
   async prepare(ctx) {
     const phone = checkedPhone(ctx.body.phone);
     const password = checkedPassword(ctx.body.password);
-    checkCode(ctx);
+    const smsTicket = await checkSmsCode(ctx, phone, "register");
     const inviterCode = text(ctx.body.shareUserId).trim().toUpperCase();
     const inviter = inviterCode ? await findUserByShareCode(ctx.db, inviterCode) : undefined;
     if (inviterCode && !inviter) throw refuse.badInput(AccountTexts.unknownInviter);
@@ -150,10 +146,11 @@ export const register = staged({
       // The account stands without its picture; the next start draws the missing ones.
       console.error(`share QR for ${shareCode} not drawn: ${(err as Error).message}`);
     }
-    return { phone, passwordHash, inviterId: inviter?.id ?? null, shareCode, shareQrUrl };
+    return { phone, passwordHash, inviterId: inviter?.id ?? null, shareCode, shareQrUrl, smsTicket };
   },
-  async run(ctx, prepared): Promise<ApiResult<UserVo>> {
+  async run(ctx, { smsTicket, ...prepared }): Promise<ApiResult<UserVo>> {
     const now = ctx.now();
+    await spendSmsCode(ctx, smsTicket);
     // Another registration of the phone may have won during the hashing: the insert decides.
     const user = await createUser(ctx.db, { ...prepared, now });
     if (user?.share_qr_url !== prepared.shareQrUrl) await dropShareQr(ctx.settings, prepared.shareQrUrl);
@@ -166,12 +163,13 @@ export const register = staged({
 export const forgetPassword = staged({
   async prepare(ctx) {
     const phone = checkedPhone(ctx.body.phone);
-    checkCode(ctx);
     const password = checkedPassword(ctx.body.password);
+    const smsTicket = await checkSmsCode(ctx, phone, "reset");
     if (!(await findUserByPhone(ctx.db, phone))) throw refuse.notFound(AccountTexts.phoneUnknown);
-    return { phone, passwordHash: await hashPassword(password) };
+    return { phone, passwordHash: await hashPassword(password), smsTicket };
   },
-  async run(ctx, { phone, passwordHash }): Promise<ApiResult> {
+  async run(ctx, { phone, passwordHash, smsTicket }): Promise<ApiResult> {
+    await spendSmsCode(ctx, smsTicket);
     const user = await findUserByPhone(ctx.db, phone);
     if (!user) throw refuse.notFound(AccountTexts.phoneUnknown);
     await setPasswordHash(ctx.db, user.id, passwordHash);

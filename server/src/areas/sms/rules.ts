@@ -1,0 +1,86 @@
+/** Pure decisions of the SMS codes: no database, no clock of its own. */
+import type { ServerSettings } from "../../settings";
+
+export const SMS_PURPOSES = ["register", "reset"] as const;
+export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_TRIES = 5;
+export const RESEND_AFTER_MS = 60_000;
+export const DAY_MS = 24 * 60 * 60_000;
+export const SENDS_PER_DAY = 10;
+
+export function purposeOf(raw: unknown): SmsPurpose | undefined {
+  return SMS_PURPOSES.find((p) => p === raw);
+}
+
+/** Six digits from a whole number below 1,000,000 (drawn by `crypto.randomInt`, so uniform). */
+export function codeText(n: number): string {
+  return String(n).padStart(6, "0");
+}
+
+export function smsText(code: string): string {
+  return `您的验证码是 ${code}，5分钟内有效。`;
+}
+
+/** A phone's sends as the limits see them: the last one, and the day window's start and count. */
+export interface SendCount {
+  lastSentAt: number;
+  windowStart: number;
+  windowSends: number;
+}
+
+export type SendDecision =
+  | { ok: true; next: SendCount }
+  | { ok: false; reason: "tooSoon"; waitS: number }
+  | { ok: false; reason: "dayFull" };
+
+/**
+ * One send a minute per phone, and at most `SENDS_PER_DAY` in a day window that starts with
+ * the first send after the previous window ran out.
+ */
+export function decideSend(count: SendCount | undefined, now: number): SendDecision {
+  if (!count) return { ok: true, next: { lastSentAt: now, windowStart: now, windowSends: 1 } };
+  const wait = count.lastSentAt + RESEND_AFTER_MS - now;
+  if (wait > 0) return { ok: false, reason: "tooSoon", waitS: Math.ceil(wait / 1000) };
+  if (now - count.windowStart >= DAY_MS)
+    return { ok: true, next: { lastSentAt: now, windowStart: now, windowSends: 1 } };
+  if (count.windowSends >= SENDS_PER_DAY) return { ok: false, reason: "dayFull" };
+  return { ok: true, next: { ...count, lastSentAt: now, windowSends: count.windowSends + 1 } };
+}
+
+/** A stored code as the checks see it. */
+export interface StoredCode {
+  expiresAt: number;
+  tries: number;
+  closedAt: number | null;
+}
+
+/** A code can be tried while it is neither used nor voided, and has time and tries left. */
+export function isOpen(code: StoredCode | undefined, now: number): code is StoredCode {
+  return !!code && code.closedAt === null && code.expiresAt > now && code.tries < MAX_TRIES;
+}
+
+/**
+ * Whether the code goes out: a registration code only to a phone without an account, a reset
+ * code only to one with an account. The answer is the same either way.
+ */
+export function shouldDeliver(purpose: SmsPurpose, phoneRegistered: boolean): boolean {
+  return purpose === "register" ? !phoneRegistered : phoneRegistered;
+}
+
+/** What the operator is warned of at start. */
+export function smsStartWarnings(
+  settings: Pick<ServerSettings, "smsTestCode" | "seedDemo" | "smsSender">,
+): string[] {
+  const warnings: string[] = [];
+  if (settings.smsTestCode && !settings.seedDemo)
+    warnings.push(
+      `Warning: the SMS test code ${settings.smsTestCode} is accepted for every phone, so anyone can register or reset any password with it; start with SMS_TEST_CODE= (empty) outside the demo.`,
+    );
+  if (settings.smsSender === "log" && !settings.seedDemo)
+    warnings.push(
+      "Warning: SMS_SENDER=log writes SMS codes to the server's log instead of sending them (development only); set SMS_SENDER=http and SMS_GATEWAY_URL.",
+    );
+  return warnings;
+}

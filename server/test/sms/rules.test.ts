@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import {
+  DAY_MS,
+  codeText,
+  decideSend,
+  isOpen,
+  shouldDeliver,
+  smsStartWarnings,
+  smsText,
+} from "../../src/areas/sms/rules";
+import { loadSettings } from "../../src/settings";
+
+const T = 1_700_000_000_000;
+
+describe("the send limits", () => {
+  it.each([
+    ["a first send", undefined, T, { ok: true, next: { lastSentAt: T, windowStart: T, windowSends: 1 } }],
+    [
+      "a send a minute later",
+      { lastSentAt: T, windowStart: T, windowSends: 1 },
+      T + 60_000,
+      { ok: true, next: { lastSentAt: T + 60_000, windowStart: T, windowSends: 2 } },
+    ],
+    [
+      "a send within the minute",
+      { lastSentAt: T, windowStart: T, windowSends: 1 },
+      T + 59_001,
+      { ok: false, reason: "tooSoon", waitS: 1 },
+    ],
+    [
+      "the eleventh send of the day",
+      { lastSentAt: T + 3_600_000, windowStart: T, windowSends: 10 },
+      T + 7_200_000,
+      { ok: false, reason: "dayFull" },
+    ],
+    [
+      "a send once the day window ran out",
+      { lastSentAt: T + DAY_MS - 60_000, windowStart: T, windowSends: 10 },
+      T + DAY_MS,
+      { ok: true, next: { lastSentAt: T + DAY_MS, windowStart: T + DAY_MS, windowSends: 1 } },
+    ],
+  ])("%s", (_, count, now, expected) => {
+    expect(decideSend(count, now)).toEqual(expected);
+  });
+});
+
+describe("codes", () => {
+  it("are six digits, with leading zeros", () => {
+    expect([0, 42, 999_999].map(codeText)).toEqual(["000000", "000042", "999999"]);
+    expect(smsText("012345")).toBe("您的验证码是 012345，5分钟内有效。");
+  });
+
+  it.each([
+    ["open", { expiresAt: T + 1, tries: 4, closedAt: null }, true],
+    ["expired", { expiresAt: T, tries: 0, closedAt: null }, false],
+    ["out of tries", { expiresAt: T + 1, tries: 5, closedAt: null }, false],
+    ["used", { expiresAt: T + 1, tries: 0, closedAt: T - 1 }, false],
+    ["missing", undefined, false],
+  ])("a code that is %s can be tried: %s", (_, code, open) => {
+    expect(isOpen(code, T)).toBe(open);
+  });
+
+  it("go to new phones for registration and to accounts for resets", () => {
+    expect([shouldDeliver("register", false), shouldDeliver("register", true)]).toEqual([true, false]);
+    expect([shouldDeliver("reset", true), shouldDeliver("reset", false)]).toEqual([true, false]);
+  });
+});
+
+describe("SMS settings", () => {
+  it("keep the demo code when unset and drop it when set empty", () => {
+    expect(loadSettings({}).smsTestCode).toBe("888888");
+    expect(loadSettings({ SMS_TEST_CODE: "" }).smsTestCode).toBe("");
+    expect(loadSettings({ SMS_TEST_CODE: "123456" }).smsTestCode).toBe("123456");
+    expect(() => loadSettings({ SMS_TEST_CODE: "12ab" })).toThrow(/SMS_TEST_CODE/);
+  });
+
+  it("need a gateway address for the http sender", () => {
+    expect(loadSettings({}).smsSender).toBe("log");
+    expect(() => loadSettings({ SMS_SENDER: "http" })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadSettings({ SMS_SENDER: "http", SMS_GATEWAY_URL: "file:///x" })).toThrow(/http/);
+    expect(() => loadSettings({ SMS_SENDER: "pigeon" })).toThrow(/SMS_SENDER/);
+    expect(loadSettings({ SMS_SENDER: "http", SMS_GATEWAY_URL: "https://sms.example/send" })).toMatchObject({
+      smsSender: "http",
+      smsGatewayUrl: "https://sms.example/send",
+    });
+  });
+
+  it("warn at start of a test code or the log sender outside the demo", () => {
+    const warnings = (env: NodeJS.ProcessEnv) => smsStartWarnings(loadSettings(env));
+    expect(warnings({})).toEqual([]);
+    expect(warnings({ SEED_DEMO: "0" })).toEqual([
+      expect.stringContaining("SMS test code 888888"),
+      expect.stringContaining("SMS_SENDER=log"),
+    ]);
+    expect(
+      warnings({ SEED_DEMO: "0", SMS_TEST_CODE: "", SMS_SENDER: "http", SMS_GATEWAY_URL: "https://g/" }),
+    ).toEqual([]);
+  });
+});
