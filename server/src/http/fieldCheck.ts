@@ -48,9 +48,11 @@ function textFault(value: unknown, max: number): Fault | undefined {
   return lengthOf(text) > max ? "tooLong" : undefined;
 }
 
+/** A joined text, or in a json body a list of texts (the areas read both). */
 function listItems(value: unknown, maxItems: number, maxText: number): string[] | Fault {
-  const text = scalarText(value);
-  if (text === undefined) return "badType";
+  const parts = Array.isArray(value) ? value.map(scalarText) : [scalarText(value)];
+  if (parts.some((p) => p === undefined)) return "badType";
+  const text = parts.join(",");
   if (text.length > maxText) return "tooLong";
   const items = text.split(",").map((s) => s.trim());
   return items.length > maxItems ? "outOfRange" : items;
