@@ -283,6 +283,8 @@ describe("every operation's input", () => {
           expect(await businessFingerprint(m.db)).toEqual(before);
           return;
         }
+        // A refusal of the area writes nothing either: a text that looks like SQL was only compared.
+        if (reply.code !== 200) expect(await businessFingerprint(m.db)).toEqual(before);
         const read = readBack[action as ActionName]?.[t.field];
         if (read && reply.code === 200) {
           const me = await m.server.call<UserVo>("api/user/queryUserInfo", {}, { token });
