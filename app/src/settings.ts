@@ -5,6 +5,7 @@ export interface AppSettings {
   websiteUrl: string;
   imageUploadUrl: string;
   rsaPublicKey: string;
+  /** The demo server's fixed SMS code; empty where codes are sent by SMS. */
   smsTestCode: string;
   tbkAppkey: string;
   tbkPid: string;
@@ -35,7 +36,9 @@ export function loadSettings(): AppSettings {
     websiteUrl,
     imageUploadUrl: joinUrl(websiteUrl, uploadPaths.evidence),
     rsaPublicKey: block.rsaPublicKey ?? env("VITE_RSA_PUBLIC_KEY") ?? "",
-    smsTestCode: block.smsTestCode ?? env("VITE_SMS_TEST_CODE") ?? "888888",
+    // No test code unless one is served or built in: then the server sends real codes.
+    smsTestCode:
+      block.rsaPublicKey !== undefined ? (block.smsTestCode ?? "") : (env("VITE_SMS_TEST_CODE") ?? ""),
     tbkAppkey: env("VITE_TBK_APPKEY") ?? "00000000",
     tbkPid,
     tbkAdzoneid: tbkPid.split("_").pop() ?? "",

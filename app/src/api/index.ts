@@ -1,4 +1,5 @@
 export * from "./user";
+export * from "./sms";
 export * from "./push";
 export * from "./version";
 export * from "./rule";
