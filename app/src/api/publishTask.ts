@@ -1,11 +1,28 @@
 import type { ContractTask, PageResult, PublishTask, TaskAccessory } from "@tallowin/protocol";
 import { action, type Id, type PageParams } from "./action";
 
-/** The publish form's task: its fields as typed, the accessory list and the starting `auditState`. */
-export type PublishTaskInput = Record<string, unknown> & {
+/**
+ * The publish form's task. The form starts every field as the empty text, so a field the form
+ * never set goes as "" and the server's field check names it.
+ */
+export interface PublishTaskInput {
+  id?: number;
+  title: string;
+  description: string;
+  publishTaskMoney: number | "";
+  publishTaskNum: number | "";
+  endTime: string;
+  /** Hours, as a text of digits. */
+  finishTimeLimit: string;
+  type: number | "";
+  typeName: string;
+  softwareType: number | "";
+  softwareTypeName: string;
+  softwareName: string;
   publishTaskAccessoryList: TaskAccessory[];
-  auditState: number;
-};
+  /** 0: to the platform's audit; -1: a draft. */
+  auditState: 0 | -1;
+}
 
 export const queryRandomTaskIdAction = action<Record<string, never>, { id: number } | null>(
   "queryRandomTaskIdAction",
@@ -27,7 +44,7 @@ export const deleteTaskAction = action<{ taskId: Id }>("deleteTaskAction");
 export const taskUpOrDownStockAction = action<{ taskId: Id; usableState: number }>("taskUpOrDownStockAction");
 export const applyRefundAction = action<{ taskId: Id }>("applyRefundAction");
 /** `state`: the tab index; 4 on the audit queue. */
-export const queryMyPublishTaskListAction = action<PageParams, PageResult<PublishTask>>(
+export const queryMyPublishTaskListAction = action<PageParams & { state?: number }, PageResult<PublishTask>>(
   "queryMyPublishTaskListAction",
 );
 export const queryMyWaitAcceptTaskListAction = action<PageParams, PageResult<ContractTask>>(

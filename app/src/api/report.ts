@@ -7,9 +7,11 @@ export type ReportInput = Pick<
 >;
 
 export const sendReportAction = action<ReportInput>("sendReportAction");
-export const queryMyReportTaskListAction = action<PageParams, PageResult<ReportRecord>>(
+/** `state`: the report list's tab position, sent on a tab change. */
+type ReportListParams = PageParams & { state?: number };
+export const queryMyReportTaskListAction = action<ReportListParams, PageResult<ReportRecord>>(
   "queryMyReportTaskListAction",
 );
-export const queryReportMeTaskListAction = action<PageParams, PageResult<ReportRecord>>(
+export const queryReportMeTaskListAction = action<ReportListParams, PageResult<ReportRecord>>(
   "queryReportMeTaskListAction",
 );

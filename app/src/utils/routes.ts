@@ -55,7 +55,7 @@ const rows: readonly Row[] = [
   ["recharge", "/pages/sub/mine/recharge/recharge", "充值", "own"],
   ["refund", "/pages/sub/mine/reward/refund", "退款", "own"],
   ["refundProgress", "/pages/sub/mine/reward/refundProgress", "退款进度", "own"],
-  ["publisherReport", "/pages/sub/mine/reward/publisherReport", "草稿箱", "own"],
+  ["publisherReport", "/pages/sub/mine/reward/publisherReport", "举报记录", "own"],
   ["undone", "/pages/sub/mine/task/undone", "未完成", "own"],
   ["feedback", "/pages/sub/mine/feedback/feedback", "意见反馈", "system"],
   ["challenge", "/pages/sub/challenge/challenge/challenge", "打卡挑战", "own"],
