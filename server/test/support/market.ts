@@ -163,3 +163,143 @@ export async function expectAcceptState(
     );
   return contract;
 }
+
+/** A task as the publish form fills it; pictures are the files the publisher picks. */
+export interface TaskDraft {
+  title: string;
+  description?: string;
+  type: number;
+  /** The whole budget and the number of units, as typed (yuan, a whole number). */
+  money: number;
+  units: number;
+  /** YYYY-MM-DD; a month from now by default. */
+  endTime?: string;
+  finishTimeLimit?: number;
+  softwareType?: number;
+  softwareName?: string;
+  download: { description: string; value?: string; qrcode?: Buffer };
+  steps: { description: string; picture: Buffer }[];
+  feedback: string[];
+}
+
+function dayText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** The task list entry of one of the caller's own tasks, found by its title. */
+export async function myTaskByTitle(api: UserApi, title: string): Promise<PublishTask> {
+  const page = expectOk(
+    await api.call<PageResult<PublishTask>>("queryMyPublishTaskListAction", {
+      page: 1,
+      results: 50,
+      state: 0,
+    }),
+    "my tasks",
+  );
+  const task = page.records.find((t) => t.title === title);
+  if (!task) throw new Error(`no task of mine titled ${title}`);
+  return task;
+}
+
+/**
+ * The publish form's whole path: every picture uploaded with its item's fields, then the task with
+ * the download item, the stored steps and the feedback items, straight to review. Answers the task
+ * as its publisher's list shows it.
+ */
+export async function publishedTask(api: UserApi, draft: TaskDraft): Promise<PublishTask> {
+  const upload = async (item: TaskAccessory, picture: Buffer) => {
+    const fields = Object.fromEntries(Object.entries(item).map(([k, v]) => [k, String(v)]));
+    return expectOk(await api.upload<TaskAccessory>(uploadPaths.taskImage, picture, fields), "task picture");
+  };
+  const download: TaskAccessory = {
+    sign: "1",
+    type: 1,
+    sort: 1,
+    description: draft.download.description,
+    value: draft.download.value ?? "",
+    qrcode: "",
+  };
+  const items: TaskAccessory[] = [
+    draft.download.qrcode ? await upload(download, draft.download.qrcode) : download,
+  ];
+  for (const [i, step] of draft.steps.entries())
+    items.push(
+      await upload(
+        { sign: "2", type: 2, sort: 100 + i, description: step.description, value: "" },
+        step.picture,
+      ),
+    );
+  draft.feedback.forEach((description, i) =>
+    items.push({ sign: "3", type: 3, sort: 200 + i, description, value: "" }),
+  );
+  expectOk(
+    await api.call("publishTaskAction", {
+      title: draft.title,
+      description: draft.description ?? "按步骤完成并截图",
+      type: draft.type,
+      publishTaskMoney: draft.money,
+      publishTaskNum: draft.units,
+      endTime: draft.endTime ?? dayText(new Date(Date.now() + 30 * 24 * 3600_000)),
+      finishTimeLimit: draft.finishTimeLimit ?? 24,
+      softwareType: draft.softwareType ?? 1,
+      softwareName: draft.softwareName ?? "测试软件",
+      auditState: 0,
+      publishTaskAccessoryList: items,
+    }),
+    `publish ${draft.title}`,
+  );
+  return myTaskByTitle(api, draft.title);
+}
+
+/**
+ * An operator command that must exist and succeed: the command runner answers an unknown name
+ * with the list of commands instead of failing, which would let a test go on as if it had run.
+ */
+export async function operator(
+  run: (args: string[]) => Promise<string[]>,
+  args: string[],
+): Promise<string[]> {
+  const lines = await run(args);
+  if (lines[0]?.startsWith("commands: ")) throw new Error(`no operator command ${args[0]}: ${lines[0]}`);
+  return lines;
+}
+
+const tasksArea = () => import("../../src/areas/tasks");
+const walletArea = () => import("../../src/areas/wallet");
+
+/** What a task still holds of its budget, in fen. */
+export async function heldBudget(store: Pick<MarketStore, "db">, taskId: number): Promise<number> {
+  const { findTask } = await tasksArea();
+  const task = await findTask(store.db, taskId);
+  if (!task) throw new Error(`no task ${taskId}`);
+  return task.held_fen;
+}
+
+export const ACCOUNTS = ["recharge", "income", "security"] as const;
+
+/** Per user: each balance and the total of that balance's bill entries, in fen, in `ACCOUNTS` order. */
+export type Books = Map<number, { balances: number[]; billed: number[] }>;
+
+export async function books(store: Pick<MarketStore, "db">): Promise<Books> {
+  const { allBalances, billTotal, billsOf } = await walletArea();
+  const byUser: Books = new Map();
+  for (const b of await allBalances(store.db)) {
+    const bills = await billsOf(store.db, b.userId);
+    byUser.set(b.userId, {
+      balances: [b.recharge_fen, b.income_fen, b.security_fen],
+      billed: ACCOUNTS.map((a) => billTotal(bills.filter((e) => e.account === a))),
+    });
+  }
+  return byUser;
+}
+
+/** Every balance and every held budget, in fen. */
+export async function moneyInSystem(store: Pick<MarketStore, "db">): Promise<number> {
+  return (await walletArea()).moneyInSystem(store.db);
+}
+
+/** Yuan as the server sends them (at most two decimals), in fen. */
+export function fen(yuan: number): number {
+  return Math.round(yuan * 100);
+}
