@@ -180,11 +180,13 @@ export const sends = {
   taskUpOrDownStockAction: [req("taskId", id), req("usableState", oneOf(0, 1))],
   applyRefundAction: [req("taskId", id)],
   queryMyPublishTaskListAction: [...paged, opt("state", int(0, 7))],
-  queryMyWaitAcceptTaskListAction: [opt("state", oneOf(0, 1)), ...paged],
+  queryMyWaitAcceptTaskListAction: [opt("state", oneOf(0, 1)), ...paged, opt("taskSerialNumber", text(64))],
   auditContractTaskAction: [
     req("contractTaskId", id),
     req("acceptState", oneOf(1, 2)),
-    opt("rejectReason", text(60)),
+    // A pass carries whatever the refusal dialog holds, even a reason too long for a refusal,
+    // which the area refuses in its own words; the bound here is a sanity one.
+    opt("rejectReason", text(1000)),
     opt("accessory", paths(9)),
   ],
   contractTaskAction: [req("taskId", id)],
@@ -216,8 +218,9 @@ export const sends = {
     opt("content", text(60)),
     opt("accessory", paths(9)),
   ],
-  queryMyReportTaskListAction: paged,
-  queryReportMeTaskListAction: paged,
+  // The report list's tab change sends its position as `state` as well.
+  queryMyReportTaskListAction: [...paged, opt("state", oneOf(0, 1))],
+  queryReportMeTaskListAction: [...paged, opt("state", oneOf(0, 1))],
   queryRefundHistoryListAction: paged,
   createOrderAction: [req("money", money(10_000)), req("payType", oneOf(1, 2)), req("orderType", int(1, 6))],
   queryBillListAction: paged,

@@ -1,7 +1,7 @@
 import type { ApiResult, ContractTask, PageResult, TaskAccessory } from "@tallowin/protocol";
-import { FinishState, ItemType } from "@tallowin/protocol";
+import { AcceptState, FinishState, ItemType } from "@tallowin/protocol";
 import type { ContractRow } from "../../db/schema";
-import { optionalInt, befitText, requiredInt } from "../../http/input";
+import { optionalInt, befitText, requiredInt, textOf } from "../../http/input";
 import type { RequestContext, UploadedImage } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
@@ -10,7 +10,9 @@ import { userRights } from "../users";
 import { attachToContract, isContractScreenshot, ownPictures } from "../uploads";
 import {
   giveUpContract,
+  passContract,
   redoContract,
+  refuseSubmission,
   resubmitContract,
   retakeContract,
   submitContract,
@@ -19,20 +21,26 @@ import {
 import { contractRecords } from "./records";
 import {
   contractItems,
+  contractViewById,
   contractViewOf,
   findContract,
   findContractItem,
+  firstWaitingOfTask,
   liveContract,
   lockOpenContract,
+  queueCount,
+  queuePage,
   setItemValue,
   workerContractCount,
   workerContractPage,
+  type QueueTab,
 } from "./repo";
 import {
   ContractTexts,
   canGiveUp,
   checkProof,
   isRefused,
+  isWaitingForAudit,
   mergeAnswers,
   takeDecision,
   type WorkerTab,
@@ -177,4 +185,77 @@ export async function restartTask(ctx: RequestContext): Promise<ApiResult> {
   if (!isRefused(contract)) throw refuse.notAllowed(ContractTexts.noRedo);
   if (!(await redoContract(ctx.tx, contract))) throw refuse.notAllowed(ContractTexts.noRedo);
   return ok(undefined);
+}
+
+// ---- the publisher's side: the audit queue and the audit
+
+/**
+ * The publisher's queue of submissions on their tasks: tab 0 waiting for the audit, 1 audited;
+ * `taskSerialNumber` narrows it to one task.
+ */
+export async function queryMyWaitAcceptTaskList(
+  ctx: RequestContext,
+): Promise<ApiResult<PageResult<ContractTask>>> {
+  const user = currentUser(ctx);
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const tab = (optionalInt(ctx.body, "state", ContractTexts.tab, 0, 1) ?? 0) as QueueTab;
+  const serial = textOf(ctx.body.taskSerialNumber).trim() || undefined;
+  const total = await queueCount(ctx.db, user.id, tab, serial);
+  const views = await queuePage(ctx.db, user.id, tab, paging.size, paging.offset, serial);
+  return ok(pageOf(await contractRecords(ctx.db, views), total, paging));
+}
+
+/** One contract with its answers, for the task's publisher or the contract's worker only. */
+export async function queryContractTaskById(ctx: RequestContext): Promise<ApiResult<ContractTask>> {
+  const user = currentUser(ctx);
+  const id = requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId);
+  const view = await contractViewById(ctx.db, id);
+  // Someone else's contract is answered as missing.
+  if (!view || (view.publish_user_id !== user.id && view.worker_id !== user.id))
+    throw refuse.notFound(ContractTexts.noContract);
+  return ok((await contractRecords(ctx.db, [view], { withItems: true }))[0]);
+}
+
+/**
+ * The submission of the caller's task that has waited longest for its audit; none when none is
+ * left, and none on a task that is not the caller's (nothing of it is shown).
+ */
+export async function querySamePublishTaskUnauditedContractTask(
+  ctx: RequestContext,
+): Promise<ApiResult<ContractTask | undefined>> {
+  const user = currentUser(ctx);
+  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", ContractTexts.taskId));
+  if (!task || task.user_id !== user.id) return ok(undefined);
+  const next = await firstWaitingOfTask(ctx.db, task.id);
+  if (!next) return ok(undefined);
+  return ok((await contractRecords(ctx.db, [next], { withItems: true }))[0]);
+}
+
+/**
+ * The publisher's verdict on a waiting submission. A pass pays the worker from the task's held
+ * budget; a refusal records the reason and the publisher's own evidence pictures. A pass ignores
+ * the reason fields: the app sends whatever its refusal dialog holds.
+ */
+export async function auditContractTask(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const contract = await findContract(
+    ctx.db,
+    requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId),
+  );
+  const task = contract && (await findTask(ctx.db, contract.task_id));
+  // A contract of someone else's task is answered as missing.
+  if (!contract || !task || task.user_id !== user.id) throw refuse.notFound(ContractTexts.noContract);
+  const verdict = requiredInt(ctx.body, "acceptState", ContractTexts.acceptState, 1, 2);
+  if (!isWaitingForAudit(contract)) throw refuse.notAllowed(ContractTexts.noAudit);
+  if (verdict === AcceptState.PASSED) {
+    // The guarded update decides: of two audits at once only one passes and pays.
+    if (!(await passContract(ctx.tx, contract, { auto: false })))
+      throw refuse.notAllowed(ContractTexts.noAudit);
+    return ok(undefined, ContractTexts.passed);
+  }
+  const reason = befitText(ctx.body, "rejectReason", 1, 60, ContractTexts.rejectReason);
+  const pictures = await ownPictures(ctx.db, user.id, ctx.body.accessory, 2);
+  if (!(await refuseSubmission(ctx.tx, contract, reason, pictures)))
+    throw refuse.notAllowed(ContractTexts.noAudit);
+  return ok(undefined, ContractTexts.refused);
 }

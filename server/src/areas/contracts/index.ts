@@ -1,9 +1,13 @@
 import type { AreaModule } from "../../http/operation";
 import {
+  auditContractTask,
   contractTask,
   giveUpTask,
+  queryContractTaskById,
   queryMyContractTaskList,
+  queryMyWaitAcceptTaskList,
   queryOneContractTask,
+  querySamePublishTaskUnauditedContractTask,
   restartTask,
   resubmitTask,
   submitContractTask,
@@ -27,6 +31,10 @@ export const contractsArea: AreaModule = {
     giveUpTaskAction: giveUpTask,
     resubmitTaskAction: resubmitTask,
     restartTaskAction: restartTask,
+    queryMyWaitAcceptTaskListAction: queryMyWaitAcceptTaskList,
+    queryContractTaskByIdAction: queryContractTaskById,
+    querySamePublishTaskUnauditedContractTaskAction: querySamePublishTaskUnauditedContractTask,
+    auditContractTaskAction: auditContractTask,
   },
   uploads: { contractImage: uploadContractImage },
   // Every operation sees what the time rules that came due have changed.
@@ -52,8 +60,10 @@ export {
   refuseSubmission,
   resubmitContract,
   retakeContract,
+  settleReported,
   submitContract,
   takeContract,
+  type ReportSettlement,
 } from "./lifecycle";
 export { applyDueTimeRules, TIME_RULES_BATCH, type TimeRuleOptions, type TimeRuleOutcome } from "./timeRules";
 export { contractRecordById, contractRecords } from "./records";

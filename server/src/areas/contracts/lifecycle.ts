@@ -17,6 +17,7 @@ import {
   insertContract,
   insertContractItems,
   insertMessage,
+  markArbitrated,
   markAudited,
   markGivenUp,
   markRedo,
@@ -196,4 +197,33 @@ export async function redoContract(tx: Tx, contract: ContractRow): Promise<boole
  */
 export async function flagReported(tx: Tx, contract: ContractRow, role: number): Promise<boolean> {
   return markReported(tx.db, contract.id, role);
+}
+
+/** What a decided report does to its contract. */
+export interface ReportSettlement {
+  /** The side whose report it was (`AccuserRole`). */
+  role: number;
+  verdict: typeof AcceptState.UPHELD | typeof AcceptState.TURNED_DOWN;
+  /** The worker is paid the contract's reward from the task's held budget. */
+  pay: boolean;
+  /** The contract's unit goes back to the task; its money stays held for the next worker. */
+  returnUnit: boolean;
+}
+
+/**
+ * Closes the report on a reported contract (`acceptState` 3 or 4 by `role`) with the operator's
+ * verdict, and pays the worker or returns the unit as the settlement says. The reports area
+ * announces the decision (report.decided). Answers the fen paid; false when the contract is
+ * not (any more) reported by that side.
+ */
+export async function settleReported(
+  tx: Tx,
+  contract: ContractRow,
+  settlement: ReportSettlement,
+): Promise<{ paidFen: number } | false> {
+  if (!(await markArbitrated(tx.db, contract.id, settlement.role, settlement.verdict))) return false;
+  const task = await taskOf(tx, contract);
+  if (settlement.pay) await ledger.payFromBudget(tx, task, contract.worker_id, contract.task_money_fen);
+  if (settlement.returnUnit) await returnUnit(tx.db, contract.task_id);
+  return { paidFen: settlement.pay ? contract.task_money_fen : 0 };
 }

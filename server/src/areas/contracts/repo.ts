@@ -165,6 +165,66 @@ export async function workerContractPage(
     .execute();
 }
 
+// ---- the publisher's audit queue
+
+/** The queue's tabs: 0 submissions waiting for the audit, 1 those audited (any other acceptState). */
+export type QueueTab = 0 | 1;
+
+function queueContracts(db: Db, publisherId: number, tab: QueueTab, taskSerial?: string) {
+  let query = db
+    .selectFrom("tasks as t")
+    .innerJoin("contracts as c", "c.task_id", "t.id")
+    .where("t.user_id", "=", publisherId)
+    .where("c.finish_state", "in", SUBMITTED)
+    .where("c.accept_state", tab === 0 ? "=" : "<>", AcceptState.WAITING);
+  if (taskSerial !== undefined) query = query.where("t.serial_number", "=", taskSerial);
+  return query;
+}
+
+export async function queueCount(
+  db: Db,
+  publisherId: number,
+  tab: QueueTab,
+  taskSerial?: string,
+): Promise<number> {
+  const row = await queueContracts(db, publisherId, tab, taskSerial)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * One page of the queue: waiting submissions oldest first (the next to be passed by the server
+ * comes first), audited ones newest contract first.
+ */
+export async function queuePage(
+  db: Db,
+  publisherId: number,
+  tab: QueueTab,
+  size: number,
+  offset: number,
+  taskSerial?: string,
+): Promise<ContractView[]> {
+  let query = queueContracts(db, publisherId, tab, taskSerial)
+    .innerJoin("users as u", "u.id", "c.worker_id")
+    .selectAll("c")
+    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
+  query = tab === 0 ? query.orderBy("c.submitted_at").orderBy("c.id") : query.orderBy("c.id", "desc");
+  return query.limit(size).offset(offset).execute();
+}
+
+/** The submission of a task that has waited longest for its audit, if any. */
+export async function firstWaitingOfTask(db: Db, taskId: number): Promise<ContractView | undefined> {
+  return views(db)
+    .where("c.task_id", "=", taskId)
+    .where("c.accept_state", "=", AcceptState.WAITING)
+    .where("c.finish_state", "in", SUBMITTED)
+    .orderBy("c.submitted_at")
+    .orderBy("c.id")
+    .limit(1)
+    .executeTakeFirst();
+}
+
 // ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
 
 /** Contracts not submitted (taken, or a redo) whose deadline passed before `now`. */
@@ -412,6 +472,27 @@ export async function markReported(db: Db, id: number, role: number): Promise<bo
     .where("id", "=", id)
     .where("finish_state", "in", SUBMITTED)
     .where("accept_state", "=", byWorker ? AcceptState.REFUSED : AcceptState.WAITING)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/**
+ * A report decided: the contract leaves the reported state of the report's side (3 or 4) for
+ * upheld (5) or turned down (6).
+ */
+export async function markArbitrated(
+  db: Db,
+  id: number,
+  role: number,
+  verdict: typeof AcceptState.UPHELD | typeof AcceptState.TURNED_DOWN,
+): Promise<boolean> {
+  const reported = role === AccuserRole.WORKER ? AcceptState.WORKER_REPORT : AcceptState.PUBLISHER_REPORT;
+  const result = await db
+    .updateTable("contracts")
+    .set({ accept_state: verdict })
+    .where("id", "=", id)
+    .where("finish_state", "in", SUBMITTED)
+    .where("accept_state", "=", reported)
     .executeTakeFirst();
   return changed(result);
 }

@@ -43,6 +43,12 @@ export const ContractTexts = {
   workerId: "接单者编号错误",
   workerOfOther: "接单者与任务记录不符",
   tab: "状态错误",
+  taskSerial: "悬赏编号错误",
+  acceptState: "审核结果错误",
+  noAudit: "当前状态不能审核",
+  rejectReason: "拒绝原因不能为空(仅支持中文,字母与数字)",
+  passed: "审核通过",
+  refused: "已拒绝",
 } as const;
 
 /** The worker's tabs of `queryMyContractTaskList`: 0 all, 1 not finished, 2 submitted, 3 passed. */
