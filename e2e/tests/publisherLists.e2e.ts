@@ -6,6 +6,7 @@ import {
   uploadPaths,
   type PageResult,
   type PublishTask,
+  type RefundRecord,
   type TaskAccessory,
   type UserVo,
 } from "@tallowin/protocol";
@@ -72,8 +73,8 @@ async function publish(publisher: Account, type: number, auditState: -1 | 0): Pr
       title,
       description: "按步骤完成并截图",
       type,
-      publishTaskMoney: 10,
-      publishTaskNum: 5,
+      publishTaskMoney: 20,
+      publishTaskNum: 10,
       endTime: dayText(new Date(Date.now() + 30 * 24 * 3600_000)),
       finishTimeLimit: 24,
       softwareType: 1,
@@ -193,6 +194,30 @@ describe("the publisher's lists", () => {
     expect(takes()).toBe(0);
   });
 
+  it("shows a refusal's reason without opening the task, and keeps the card when its cancelling fails", async () => {
+    const task = await publish(publisher, ownType, 0);
+    await market.admin(["task:refuse", String(task.id), "图片不清晰"]);
+    const { page, reward } = await openReward();
+
+    const card = cardOf(reward, task);
+    await expect.poll(() => card.locator(".reward__label").textContent(), WAIT).toBe("未通过");
+    expect(await buttonsOf(card)).toEqual(["取消悬赏", "查看原因"]);
+    await card.getByRole("button", { name: "查看原因" }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "提示" });
+    await shown(dialog.getByText("图片不清晰"));
+    await dialog.getByRole("button").first().click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await reward.isVisible()).toBe(true);
+
+    await page.route("**/" + operationByAction.deleteTaskAction.path, (r) => r.abort(), { times: 1 });
+    await card.getByRole("button", { name: "取消悬赏" }).click();
+    await shown(toast(page, "网络异常,请稍后重试"));
+    expect(await card.count()).toBe(1);
+
+    await card.getByRole("button", { name: "取消悬赏" }).click();
+    await card.waitFor({ state: "detached", timeout: 10_000 });
+  });
+
   it("applies for a refund and follows it in the refund list and its progress screen", async () => {
     const task = await publish(publisher, ownType, 0);
     await market.admin(["task:approve", String(task.id)]);
@@ -218,6 +243,29 @@ describe("the publisher's lists", () => {
     await row.click();
     const progress = await waitForRoute(page, "refundProgress");
     await shown(progress.getByText("退款进度"));
+
+    // Decided while the progress screen shows: the list reads it again on coming back.
+    const refunds = expectOk(
+      await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
+        page: 1,
+        results: 50,
+      }),
+      "refunds",
+    );
+    const applied = refunds.records.find((r) => r.taskSerialNumber === task.taskSerialNumber);
+    if (!applied) throw new Error(`no refund of ${task.taskSerialNumber}`);
+    await market.admin(["refund:approve", String(applied.id)]);
+    await progress.getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, "refund");
+    await expect.poll(() => row.locator(".refund__label").textContent(), WAIT).toBe("已退款");
+    const decided = expectOk(
+      await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
+        page: 1,
+        results: 50,
+      }),
+      "refunds",
+    ).records.find((r) => r.id === applied.id);
+    await expect(row.textContent()).resolves.toContain(`实退款：¥${decided?.money}`);
   });
 
   it("shows a worker's report in the worker's 已举报 and the publisher's 被举报, each with its end marker", async () => {
