@@ -136,18 +136,29 @@ export interface ReportRecord {
   content: string;
   accessory: string;
   contractSerialNumber?: string;
+  /** `ArbitrationState`: 0 open, 1 upheld, 2 turned down. */
   arbitrationState?: number;
+  /** The operator's explanation, once decided. */
   arbitrationContent?: string;
   taskType?: number;
+  publishTaskName?: string;
+  createTime?: string;
+  /** When the operator decided; the empty text while open. */
+  decideTime?: string;
 }
 
 export interface RefundRecord {
   id: number;
+  taskId?: number;
   taskSerialNumber: string;
   createTime: string;
   title: string;
+  /** `RefundState`: 0 under way, 1 refunded, 2 refused. */
   state: number;
+  /** Yuan: the amount refunded once decided, the unspent budget at the application while open. */
   money: number;
+  /** The operator's reason for a refused refund. */
+  rejectReason?: string;
 }
 
 export interface Advertisement {

@@ -18,6 +18,7 @@ import * as acceptedSigns from "./migrations/008_accepted_signs";
 import * as smsCodes from "./migrations/009_sms_codes";
 import * as loginGuard from "./migrations/010_login_guard";
 import * as uploadQuota from "./migrations/011_upload_quota";
+import * as publishing from "./migrations/012_publishing";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -80,6 +81,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "009_sms_codes": { up: (db) => smsCodes.up(db) },
         "010_login_guard": { up: (db) => loginGuard.up(db) },
         "011_upload_quota": { up: (db) => uploadQuota.up(db) },
+        "012_publishing": { up: (db) => publishing.up(db) },
       };
     },
   };

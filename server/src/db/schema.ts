@@ -186,6 +186,8 @@ export interface RefundsTable {
   user_id: number;
   money_fen: number;
   state: Generated<number>;
+  /** The operator's reason for a refused refund (migration 012). */
+  reject_reason: Generated<string>;
   created_at: number;
   decided_at: number | null;
 }

@@ -18,6 +18,14 @@ export type DomainEvent =
   | ({ type: "task.refused"; reason: string; returnedFen: number } & TaskRef)
   | ({ type: "task.pinned" } & TaskRef)
   | ({ type: "task.expired" } & TaskRef)
+  | ({ type: "task.published"; auditState: number; heldFen: number } & TaskRef)
+  | ({ type: "task.submitted"; heldFen: number } & TaskRef)
+  | ({ type: "task.deleted"; returnedFen: number } & TaskRef)
+  | ({ type: "task.onOffer" } & TaskRef)
+  | ({ type: "task.offOffer" } & TaskRef)
+  | ({ type: "refund.applied"; refundId: number; moneyFen: number } & TaskRef)
+  | ({ type: "refund.approved"; refundId: number; refundedFen: number } & TaskRef)
+  | ({ type: "refund.refused"; refundId: number; reason: string } & TaskRef)
   | ({ type: "contract.taken" } & ContractRef)
   | ({ type: "contract.retaken" } & ContractRef)
   | ({ type: "contract.submitted" } & ContractRef)
@@ -32,6 +40,17 @@ export type DomainEvent =
       accuserRole: number;
       accuserId: number;
       respondentId: number;
+    } & ContractRef)
+  | ({
+      type: "report.decided";
+      reportId: number;
+      upheld: boolean;
+      accuserRole: number;
+      accuserId: number;
+      respondentId: number;
+      paidFen: number;
+      unitReturned: boolean;
+      creditLost: number;
     } & ContractRef);
 
 export type EventType = DomainEvent["type"];

@@ -1,10 +1,12 @@
-import { AuditState } from "@tallowin/protocol";
-import type { AdminCommand } from "../../admin/command";
+import { AuditState, RefundState } from "@tallowin/protocol";
+import type { AdminCommand, AdminContext } from "../../admin/command";
+import { requireInt } from "../../admin/command";
 import type { Db } from "../../db/connection";
-import type { TaskRow } from "../../db/schema";
+import type { RefundRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
 import { approveTask, pinTask, refuseTask } from "./lifecycle";
-import { allTasks, findTask } from "./repo";
+import { approveRefund, refuseRefund } from "./publishing";
+import { allTasks, findRefund, findTask, refundList, type RefundView } from "./repo";
 
 async function taskArg(db: Db, raw: string | undefined): Promise<TaskRow> {
   const id = Number(raw);
@@ -33,7 +35,47 @@ function notWaiting(task: TaskRow): Error {
   return new Error(`task ${task.id} is not waiting for review (auditState ${task.audit_state})`);
 }
 
-/** The operator's review of tasks. */
+async function refundArg(db: Db, raw: string | undefined): Promise<RefundRow> {
+  const id = requireInt(raw, "ID");
+  const refund = await findRefund(db, id);
+  if (!refund) throw new Error(`no refund ${id}`);
+  return refund;
+}
+
+function refundLine(r: RefundView): string {
+  return [
+    r.id,
+    `task ${r.task_id}`,
+    r.serial_number,
+    r.title,
+    `user ${r.user_id}`,
+    `state ${r.state}`,
+    `money ${fenToYuan(r.money_fen)}`,
+  ].join("\t");
+}
+
+function decided(refund: RefundRow): Error {
+  return new Error(`refund ${refund.id} is decided already (state ${refund.state})`);
+}
+
+async function approve(ctx: AdminContext, raw: string | undefined) {
+  const refund = await refundArg(ctx.tx.db, raw);
+  if (refund.state !== RefundState.UNDER_WAY) throw decided(refund);
+  const fen = await approveRefund(ctx.tx, refund);
+  if (fen === undefined) throw decided(refund);
+  return [`refund ${refund.id} refunded: ${fenToYuan(fen)} back to user ${refund.user_id}`];
+}
+
+async function refuseOne(ctx: AdminContext, raw: string | undefined, words: string[]) {
+  const refund = await refundArg(ctx.tx.db, raw);
+  const reason = words.join(" ").trim();
+  if (!reason) throw new Error("REASON is missing");
+  if (refund.state !== RefundState.UNDER_WAY || !(await refuseRefund(ctx.tx, refund, reason)))
+    throw decided(refund);
+  return [`refund ${refund.id} refused: ${reason}`];
+}
+
+/** The operator's review of tasks and decisions on refunds. */
 export const taskCommands: Record<string, AdminCommand> = {
   /** `tasks` lists every task, `tasks review` those waiting for review. */
   tasks: async ({ tx }, [filter]) => {
@@ -63,5 +105,23 @@ export const taskCommands: Record<string, AdminCommand> = {
     const task = await taskArg(tx.db, id);
     await pinTask(tx, task);
     return [`task ${task.id} pinned`];
+  },
+
+  /** `refunds` lists the refunds under way, `refunds all` every refund. */
+  refunds: async ({ tx }, [filter]) => {
+    if (filter !== undefined && filter !== "all") throw new Error(`usage: refunds [all], got "${filter}"`);
+    const rows = await refundList(tx.db, filter !== "all");
+    return rows.length ? rows.map(refundLine) : ["no refunds"];
+  },
+
+  "refund:approve": (ctx, [id]) => approve(ctx, id),
+
+  "refund:refuse": (ctx, [id, ...words]) => refuseOne(ctx, id, words),
+
+  /** `refund:decide ID refund|refuse [REASON]`: the same two decisions under one name. */
+  "refund:decide": (ctx, [id, verdict, ...words]) => {
+    if (verdict === "refund") return approve(ctx, id);
+    if (verdict === "refuse") return refuseOne(ctx, id, words.length ? words : ["平台拒绝退款"]);
+    throw new Error(`usage: refund:decide ID refund|refuse [REASON], got "${verdict ?? ""}"`);
   },
 };

@@ -1,14 +1,20 @@
-import type { ApiResult, PageResult, PublishTask } from "@tallowin/protocol";
-import type { RequestContext } from "../../http/operation";
+import type { ApiResult, PageResult, PublishTask, TaskAccessory } from "@tallowin/protocol";
+import { AuditState, ItemType, UsableState } from "@tallowin/protocol";
+import type { RequestContext, UploadedImage } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
-import { requiredInt } from "../../http/input";
+import { optionalInt, requiredInt, textOf } from "../../http/input";
 import { pageOf, readPaging } from "../../http/paging";
 import type { Db } from "../../db/connection";
+import type { TaskRow } from "../../db/schema";
+import { formatDate } from "../../util/time";
 import { holdsContract, liveContract } from "../contracts";
+import { storedRewardRules } from "../rules";
+import { ownPictures } from "../uploads";
+import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";
 import type { OfferQuery } from "./repo";
-import { findTask, offerBefore, offerPage, offerTimeSpan, offerTotal } from "./repo";
-import { TaskTexts, hallQuery, isPublic, randomPivot } from "./rules";
-import { taskDetailVo, taskVo } from "./vo";
+import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal, refundPage } from "./repo";
+import { MY_TABS, PublishTexts, TaskTexts, checkPublish, hallQuery, isPublic, randomPivot } from "./rules";
+import { refundVo, taskDetailVo, taskVo } from "./vo";
 
 async function listPage(ctx: RequestContext, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
@@ -79,4 +85,122 @@ export async function queryTaskDetail(ctx: RequestContext): Promise<ApiResult> {
     task && (isPublic(task) || task.user_id === user.id || (await holdsContract(ctx.db, task.id, user.id)));
   if (!task || !visible) throw refuse.notFound(TaskTexts.noTask);
   return ok(await taskDetailVo(ctx.db, task));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The publisher's side.
+
+/** The task named by `taskId`, if the user published it; otherwise a refusal. */
+async function ownTask(ctx: RequestContext): Promise<TaskRow> {
+  const user = currentUser(ctx);
+  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", TaskTexts.badTaskId));
+  if (!task) throw refuse.notFound(TaskTexts.noTask);
+  if (task.user_id !== user.id) throw refuse.notAllowed(PublishTexts.notYours);
+  return task;
+}
+
+/**
+ * A new task from the publish form: checked again as the form checks it, against the user's
+ * rights and the stored minimums; the reward per unit, the units left and the serial number are
+ * the server's. Sent to review, it holds its budget from the user's task coins at once.
+ */
+export async function publishTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const rights = await ctx.rights();
+  const { rules } = await storedRewardRules(ctx.db, ctx.now());
+  const draft = checkPublish(ctx.body, {
+    canPublish: rights.canPublish,
+    publishTypes: rights.publishTypes,
+    maxFissionNum: rights.maxFissionNum,
+    rules,
+    today: formatDate(ctx.now()),
+  });
+  await ownPictures(ctx.db, user.id, draft.pictures, draft.pictures.length);
+  const task = await publishTask(ctx.tx, user.id, draft);
+  return ok(taskVo(task), "发布成功");
+}
+
+/** A draft goes to review; its budget is held now. */
+export async function submitTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+  const task = await ownTask(ctx);
+  if (!(await submitTask(ctx.tx, task, task.user_id))) throw refuse.notAllowed(PublishTexts.noSubmit);
+  return ok(undefined, "已提交审核");
+}
+
+/** A draft, a task under review or a refused one is removed; what it holds goes back. */
+export async function deleteTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+  const task = await ownTask(ctx);
+  if ((await deleteTask(ctx.tx, task, task.user_id)) === undefined)
+    throw refuse.notAllowed(PublishTexts.noDelete);
+  return ok(undefined, "已取消悬赏");
+}
+
+/** `usableState` 1 puts an approved task on offer, 0 takes it off. */
+export async function taskUpOrDownStock(ctx: RequestContext): Promise<ApiResult> {
+  const task = await ownTask(ctx);
+  const wanted = requiredInt(ctx.body, "usableState", TaskTexts.badUsable, 0, 1);
+  if (wanted === UsableState.ON_OFFER) {
+    if (await putOnOffer(ctx.tx, task, task.user_id)) return ok(undefined, "已上架");
+    const offOffer = task.audit_state === AuditState.APPROVED && task.usable_state === UsableState.OFF;
+    throw refuse.notAllowed(
+      offOffer && task.residue_num === 0 ? PublishTexts.noneLeft : PublishTexts.noOnOffer,
+    );
+  }
+  if (!(await takeOffOffer(ctx.tx, task, task.user_id))) throw refuse.notAllowed(PublishTexts.noOffOffer);
+  return ok(undefined, "已下架");
+}
+
+/** A task off offer or expired asks for its unspent budget back; the operator decides. */
+export async function applyRefundHandler(ctx: RequestContext): Promise<ApiResult> {
+  const task = await ownTask(ctx);
+  if ((await applyRefund(ctx.tx, task, task.user_id)) === undefined)
+    throw refuse.notAllowed(PublishTexts.noRefund);
+  return ok(undefined, "已申请退款");
+}
+
+/** The publisher's tasks by tab (`state`, 0 all), newest first. */
+export async function queryMyPublishTaskList(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const tab = optionalInt(ctx.body, "state", PublishTexts.badTab, 0, 7) ?? 0;
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const { rows, total } = await myTaskPage(ctx.db, user.id, MY_TABS[tab], paging.size, paging.offset);
+  return ok(pageOf(rows.map(taskVo), total, paging));
+}
+
+/** Another user's published tasks: the approved ones; the user's own: all of them. */
+export async function queryUserPublishTaskList(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const userId = requiredInt(ctx.body, "userId", TaskTexts.badUserId);
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const filter = userId === user.id ? {} : { audit: AuditState.APPROVED };
+  const { rows, total } = await myTaskPage(ctx.db, userId, filter, paging.size, paging.offset);
+  return ok(pageOf(rows.map(taskVo), total, paging));
+}
+
+/** The user's refunds, newest first. */
+export async function queryRefundHistoryList(ctx: RequestContext): Promise<ApiResult> {
+  const user = currentUser(ctx);
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const { rows, total } = await refundPage(ctx.db, user.id, paging.size, paging.offset);
+  return ok(pageOf(rows.map(refundVo), total, paging));
+}
+
+/**
+ * A picture of the publish form (a download item's QR code or a step's example): answers the
+ * item as sent with the stored path in its place. The task is sent later and cites the path.
+ */
+export async function uploadTaskImage(ctx: RequestContext, image: UploadedImage): Promise<ApiResult> {
+  currentUser(ctx);
+  const type = Number(textOf(image.fields.type ?? image.fields.sign).trim());
+  if (type !== ItemType.DOWNLOAD && type !== ItemType.STEP) throw refuse.badInput(PublishTexts.uploadKind);
+  const sort = Number(textOf(image.fields.sort).trim());
+  const item: TaskAccessory = {
+    sign: String(type),
+    type,
+    description: textOf(image.fields.description),
+    value: type === ItemType.DOWNLOAD ? textOf(image.fields.value) : image.path,
+    qrcode: type === ItemType.DOWNLOAD ? image.path : "",
+    sort: Number.isFinite(sort) ? sort : 0,
+  };
+  return ok(item, "上传成功");
 }

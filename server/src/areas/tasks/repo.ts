@@ -4,10 +4,10 @@
  * `offer_counts` counters that triggers keep, never from counting tasks.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { AuditState, TopState, UsableState } from "@tallowin/protocol";
+import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import { explainSqlite } from "../../db/explain";
-import type { NewTaskRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
+import type { NewTaskRow, RefundRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
 
 const lit = (n: number) => sql.lit(n);
 
@@ -296,4 +296,183 @@ export async function tasksOfType(db: Db, type: number): Promise<number[]> {
  */
 export async function overwriteTask(db: Db, taskId: number, patch: TaskUpdate): Promise<void> {
   await db.updateTable("tasks").set(patch).where("id", "=", taskId).execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The publisher's side: guarded changes of a task's state, its lists and its refunds.
+
+async function changed(result: Promise<{ numUpdatedRows: bigint }>): Promise<boolean> {
+  return Number((await result).numUpdatedRows) > 0;
+}
+
+/** Draft → waiting for review, only for its publisher; answers whether it was a draft. */
+export function markSubmitted(db: Db, taskId: number, userId: number): Promise<boolean> {
+  return changed(
+    db
+      .updateTable("tasks")
+      .set({ audit_state: AuditState.WAITING })
+      .where("id", "=", taskId)
+      .where("user_id", "=", userId)
+      .where("audit_state", "=", AuditState.DRAFT)
+      .executeTakeFirst(),
+  );
+}
+
+/**
+ * Claims a task of its publisher in one of the `auditStates` for a change that follows: a write
+ * that changes nothing, so that the row is locked (PostgreSQL) or the writer is alone (SQLite)
+ * until the transaction ends, and a second request finds the task changed or gone.
+ */
+export function claimTask(
+  db: Db,
+  taskId: number,
+  userId: number,
+  auditStates: readonly number[],
+): Promise<boolean> {
+  return changed(
+    db
+      .updateTable("tasks")
+      .set({ audit_state: sql`audit_state` })
+      .where("id", "=", taskId)
+      .where("user_id", "=", userId)
+      .where("audit_state", "in", [...auditStates])
+      .executeTakeFirst(),
+  );
+}
+
+export async function deleteTaskRow(db: Db, taskId: number): Promise<void> {
+  await db.deleteFrom("tasks").where("id", "=", taskId).execute();
+}
+
+/** An approved task of its publisher from one offer state to another; answers whether it was in `from`. */
+export function moveUsable(
+  db: Db,
+  q: { taskId: number; userId?: number; from: readonly number[]; to: number; needUnits?: boolean },
+): Promise<boolean> {
+  let query = db
+    .updateTable("tasks")
+    .set({ usable_state: q.to })
+    .where("id", "=", q.taskId)
+    .where("audit_state", "=", AuditState.APPROVED)
+    .where("usable_state", "in", [...q.from]);
+  if (q.userId !== undefined) query = query.where("user_id", "=", q.userId);
+  if (q.needUnits) query = query.where("residue_num", ">", 0);
+  return changed(query.executeTakeFirst());
+}
+
+/** A refunded task has no units left to take: they were paid back. */
+export async function clearResidue(db: Db, taskId: number): Promise<void> {
+  await db.updateTable("tasks").set({ residue_num: 0 }).where("id", "=", taskId).execute();
+}
+
+export interface MyTaskFilter {
+  audit?: number;
+  usable?: readonly number[];
+}
+
+function myTasks(db: Db, userId: number, f: MyTaskFilter) {
+  let query = db.selectFrom("tasks").where("user_id", "=", userId);
+  if (f.audit !== undefined) query = query.where("audit_state", "=", f.audit);
+  if (f.usable) query = query.where("usable_state", "in", [...f.usable]);
+  return query;
+}
+
+/** A publisher's tasks of one tab, newest first, along `tasks_user`. */
+export async function myTaskPage(
+  db: Db,
+  userId: number,
+  f: MyTaskFilter,
+  size: number,
+  offset: number,
+): Promise<{ rows: TaskRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    myTasks(db, userId, f).selectAll().orderBy("id", "desc").limit(size).offset(offset).execute(),
+    myTasks(db, userId, f)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertRefund(
+  db: Db,
+  row: { taskId: number; userId: number; fen: number; at: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto("refunds")
+    .values({ task_id: row.taskId, user_id: row.userId, money_fen: row.fen, created_at: row.at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function findRefund(db: Db, id: number): Promise<RefundRow | undefined> {
+  return db.selectFrom("refunds").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** An open refund → decided; answers whether it was open. */
+export function markRefundDecided(
+  db: Db,
+  q: { id: number; state: number; reason?: string; at: number },
+): Promise<boolean> {
+  return changed(
+    db
+      .updateTable("refunds")
+      .set({
+        state: q.state,
+        decided_at: q.at,
+        ...(q.reason !== undefined ? { reject_reason: q.reason } : {}),
+      })
+      .where("id", "=", q.id)
+      .where("state", "=", RefundState.UNDER_WAY)
+      .executeTakeFirst(),
+  );
+}
+
+export interface RefundView extends RefundRow {
+  serial_number: string;
+  title: string;
+}
+
+function refundViews(db: Db) {
+  return db
+    .selectFrom("refunds")
+    .innerJoin("tasks", "tasks.id", "refunds.task_id")
+    .selectAll("refunds")
+    .select(["tasks.serial_number", "tasks.title"]);
+}
+
+/** A user's refunds, newest first, along `refunds_user`. */
+export async function refundPage(
+  db: Db,
+  userId: number,
+  size: number,
+  offset: number,
+): Promise<{ rows: RefundView[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    refundViews(db)
+      .where("refunds.user_id", "=", userId)
+      .orderBy("refunds.id", "desc")
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom("refunds")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Refunds waiting for the operator (or all), oldest first. */
+export async function refundList(db: Db, onlyOpen: boolean): Promise<RefundView[]> {
+  let query = refundViews(db);
+  if (onlyOpen) query = query.where("refunds.state", "=", RefundState.UNDER_WAY);
+  return query.orderBy("refunds.id").execute();
+}
+
+/** The amount actually refunded, counted when the refund is decided. */
+export async function setRefundMoney(db: Db, refundId: number, fen: number): Promise<void> {
+  await db.updateTable("refunds").set({ money_fen: fen }).where("id", "=", refundId).execute();
 }

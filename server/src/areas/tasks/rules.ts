@@ -1,9 +1,17 @@
 /** Pure decisions of the tasks area: no database here. */
-import { AuditState } from "@tallowin/protocol";
+import {
+  AuditState,
+  ItemType,
+  SOFTWARE_TYPE_NAMES,
+  UsableState,
+  patterns,
+  taskTypeName,
+} from "@tallowin/protocol";
 import type { TaskRow } from "../../db/schema";
 import type { TaskRef } from "../../events/types";
 import { optionalInt, textOf } from "../../http/input";
 import { refuse } from "../../http/operation";
+import { fenToYuan } from "../../util/money";
 import { formatDate } from "../../util/time";
 import type { OfferOrder, OfferQuery } from "./repo";
 
@@ -13,6 +21,8 @@ export const TaskTexts = {
   badPreset: "筛选条件错误",
   badSort: "排序条件错误",
   badType: "任务类型错误",
+  badUsable: "上下架状态错误",
+  badUserId: "用户编号错误",
 } as const;
 
 /** Type codes of the task hall's preset tabs: 0 all, 1 simple, 2 intermediate, 3 high reward. */
@@ -78,3 +88,277 @@ export function taskRef(task: Pick<TaskRow, "id" | "user_id" | "title">): TaskRe
 export function randomPivot(span: { first: number; last: number }, random: number): number {
   return span.first + Math.floor(random * (span.last - span.first + 1));
 }
+
+// ---------------------------------------------------------------------------------------------
+// The publisher's side: what a published task must hold, and which states allow which change.
+
+export const PublishTexts = {
+  cannotPublish: "信用不足无法发布任务",
+  noType: "任务分类不能为空",
+  typeNotAllowed: "您当前的信用等级不能发布该分类的任务",
+  noRule: "该分类暂不能发布任务",
+  title: "任务标题不能为空,且仅支持中文,字母与数字",
+  description: "任务描述不能为空,且仅支持中文,字母与数字",
+  money: "赏金不能为空,且只能为整数",
+  units: "任务单数不能为空,且只能为整数",
+  finishTimeLimit: "完成时限不能为空,且只能为整数",
+  endTime: "截至日期不能为空",
+  endTimePast: "截至日期不能早于今天",
+  softwareType: "软件类型不能为空",
+  softwareName: "软件名称不能为空,且仅支持中文,字母与数字",
+  badItem: "步骤描述的格式错误",
+  noDownload: "至少需要一个软件下载方式",
+  oneDownload: "只能有一个软件下载方式",
+  download: "下载方式的描述不能为空(仅支持中文,字母与数字),且二维码或网址必须选填一个",
+  downloadUrl: "下载网址必须以http://或https://开头",
+  noStep: "至少需要一个任务步骤",
+  step: "任务步骤的描述不能为空(仅支持中文,字母与数字)，且样例图必须上传",
+  noFeedback: "至少需要一个反馈信息",
+  feedback: "反馈信息的描述不能为空(仅支持中文,字母与数字)",
+  minReward: (typeName: string, minYuan: number) =>
+    `${typeName}类型任务，单条任务金额不得小于${minYuan}枚任务币`,
+  unitBounds: (least: number, most: number) => `任务单数不能小于${least}个且不能大于${most}个`,
+  noSignMoney: "单条任务金额不能少于0.01枚任务币",
+  short: "任务币余额不足,请先充值",
+  notYours: "只能操作自己发布的任务",
+  noSubmit: "只有草稿可以提交审核",
+  noDelete: "只有草稿、待审核或未通过的任务可以取消",
+  noOnOffer: "只有审核通过且未上架的任务可以上架",
+  noOffOffer: "只有已上架的任务可以下架",
+  noneLeft: "任务已领取完，不能上架",
+  noRefund: "只有待上架或已过期的任务可以申请退款",
+  badTab: "状态参数错误",
+  uploadKind: "只能为下载方式或任务步骤上传图片",
+} as const;
+
+/** Bill texts of the publisher's money movements. */
+export const PublishBills = {
+  hold: (title: string) => `发布任务:${title}`,
+  deleted: (title: string) => `取消任务退回:${title}`,
+  refunded: (title: string) => `任务退款:${title}`,
+} as const;
+
+export interface PublishRule {
+  singleRewardMinFen: number;
+  rewardMinFission: number;
+}
+
+/** What the publisher may publish, and the stored minimums by type ("1".."10"). */
+export interface PublishLimits {
+  canPublish: boolean;
+  publishTypes: readonly number[];
+  maxFissionNum: number;
+  rules: Readonly<Record<string, PublishRule>>;
+  /** Today in the server's local date, "YYYY-MM-DD". */
+  today: string;
+}
+
+export interface PublishItem {
+  type: number;
+  description: string;
+  value: string;
+  qrcode: string;
+  sort: number;
+}
+
+/** A task as the server will store it: every amount computed here, none taken from the app. */
+export interface PublishDraft {
+  title: string;
+  description: string;
+  type: number;
+  /** The budget held: units x the reward per unit, so no fen is left that no unit can pay. */
+  budgetFen: number;
+  units: number;
+  signFen: number;
+  endDate: string;
+  finishTimeLimit: number;
+  softwareType: number;
+  softwareName: string;
+  /** -1 draft or 0 straight to review. */
+  auditState: number;
+  items: PublishItem[];
+  /** Every picture the items name: each must be the publisher's own upload. */
+  pictures: string[];
+}
+
+type Body = Record<string, unknown>;
+
+function befit(value: unknown, min: number, max: number, msg: string): string {
+  const text = textOf(value);
+  if (!patterns.befitInput(min, max).test(text)) throw refuse.badInput(msg);
+  return text;
+}
+
+/** A whole number of `min` to `max` digits, as the form's `int` rule; JSON numbers are their text. */
+function digits(value: unknown, min: number, max: number, msg: string): number {
+  const text = textOf(value).trim();
+  if (!patterns.int(min, max).test(text)) throw refuse.badInput(msg);
+  return Number(text);
+}
+
+/** A real calendar day "YYYY-MM-DD". */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+const WEB_ADDRESS = /^https?:\/\/\S+$/i;
+
+function itemOf(raw: unknown): PublishItem {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+    throw refuse.badInput(PublishTexts.badItem);
+  const r = raw as Body;
+  const type = Number(textOf(r.type ?? r.sign).trim());
+  if (!(type === ItemType.DOWNLOAD || type === ItemType.STEP || type === ItemType.FEEDBACK))
+    throw refuse.badInput(PublishTexts.badItem);
+  const sort = Number(textOf(r.sort).trim());
+  return {
+    type,
+    description: textOf(r.description),
+    value: textOf(r.value).trim(),
+    qrcode: textOf(r.qrcode).trim(),
+    sort: Number.isFinite(sort) ? sort : 0,
+  };
+}
+
+/**
+ * The items in task order with the server's own numbers: the download item 1, the steps 100, 101,
+ * ... and the feedback items 200, 201, ..., each kind in the order of the sort numbers sent (ties
+ * by position), which is the order in which contracts pair their answers with them.
+ */
+export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: string[] } {
+  const list = Array.isArray(rawList) ? rawList.map(itemOf) : [];
+  const ofType = (t: number) =>
+    list
+      .map((item, at) => ({ item, at }))
+      .filter((e) => e.item.type === t)
+      .sort((a, b) => a.item.sort - b.item.sort || a.at - b.at)
+      .map((e) => e.item);
+  const downloads = ofType(ItemType.DOWNLOAD);
+  if (downloads.length === 0) throw refuse.badInput(PublishTexts.noDownload);
+  if (downloads.length > 1) throw refuse.badInput(PublishTexts.oneDownload);
+  const download = downloads[0];
+  befit(download.description, 1, 60, PublishTexts.download);
+  // An address of 200 characters or more counts as none, as on the form.
+  const address = download.value.length > 0 && download.value.length < 200 ? download.value : "";
+  if (address === "" && download.qrcode === "") throw refuse.badInput(PublishTexts.download);
+  if (address !== "" && !WEB_ADDRESS.test(address)) throw refuse.badInput(PublishTexts.downloadUrl);
+
+  const steps = ofType(ItemType.STEP);
+  if (steps.length === 0) throw refuse.badInput(PublishTexts.noStep);
+  for (const s of steps) {
+    befit(s.description, 1, 60, PublishTexts.step);
+    if (s.value === "") throw refuse.badInput(PublishTexts.step);
+  }
+  const feedback = ofType(ItemType.FEEDBACK);
+  if (feedback.length === 0) throw refuse.badInput(PublishTexts.noFeedback);
+  for (const f of feedback) befit(f.description, 1, 20, PublishTexts.feedback);
+
+  const items: PublishItem[] = [
+    {
+      type: ItemType.DOWNLOAD,
+      description: download.description,
+      value: address,
+      qrcode: download.qrcode,
+      sort: 1,
+    },
+    ...steps.map((s, i) => ({
+      type: ItemType.STEP,
+      description: s.description,
+      value: s.value,
+      qrcode: "",
+      sort: 100 + i,
+    })),
+    ...feedback.map((f, i) => ({
+      type: ItemType.FEEDBACK,
+      description: f.description,
+      value: "",
+      qrcode: "",
+      sort: 200 + i,
+    })),
+  ];
+  const pictures = [download.qrcode, ...steps.map((s) => s.value)].filter((p) => p !== "");
+  return { items, pictures };
+}
+
+/**
+ * The publish form's checks again, in the form's order, then the bounds of the stored rules and
+ * the user's rights. Amounts, the reward per unit and the units left are the server's: fields of
+ * that kind sent by the app are never read.
+ */
+export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
+  if (!limits.canPublish) throw refuse.notAllowed(PublishTexts.cannotPublish);
+  const title = befit(body.title, 1, 20, PublishTexts.title);
+  const description = befit(body.description, 1, 60, PublishTexts.description);
+  const money = digits(body.publishTaskMoney, 1, 6, PublishTexts.money);
+  const units = digits(body.publishTaskNum, 1, 4, PublishTexts.units);
+  const finishTimeLimit = digits(body.finishTimeLimit, 1, 3, PublishTexts.finishTimeLimit);
+  if (finishTimeLimit < 1) throw refuse.badInput(PublishTexts.finishTimeLimit);
+  const endDate = textOf(body.endTime).trim();
+  if (!isCalendarDay(endDate)) throw refuse.badInput(PublishTexts.endTime);
+  // The form's picker reaches 60 years back; a task whose last day has passed would expire at once.
+  if (endDate < limits.today) throw refuse.badInput(PublishTexts.endTimePast);
+  const type = Number(textOf(body.type).trim());
+  if (!Number.isInteger(type) || type < 1 || type > 10) throw refuse.badInput(PublishTexts.noType);
+  const softwareType = Number(textOf(body.softwareType).trim());
+  if (!Object.hasOwn(SOFTWARE_TYPE_NAMES, softwareType)) throw refuse.badInput(PublishTexts.softwareType);
+  const softwareName = befit(body.softwareName, 1, 20, PublishTexts.softwareName);
+  const { items, pictures } = checkItems(body.publishTaskAccessoryList);
+
+  if (!limits.publishTypes.includes(type)) throw refuse.notAllowed(PublishTexts.typeNotAllowed);
+  const rule = Object.hasOwn(limits.rules, String(type)) ? limits.rules[String(type)] : undefined;
+  if (!rule) throw refuse.notAllowed(PublishTexts.noRule);
+  const moneyFen = money * 100;
+  if (rule.singleRewardMinFen * units > moneyFen)
+    throw refuse.badInput(PublishTexts.minReward(taskTypeName(type), fenToYuan(rule.singleRewardMinFen)));
+  if (units < rule.rewardMinFission || units > limits.maxFissionNum)
+    throw refuse.badInput(PublishTexts.unitBounds(rule.rewardMinFission, limits.maxFissionNum));
+  const sign = signFen(moneyFen, units);
+  if (sign < 1) throw refuse.badInput(PublishTexts.noSignMoney);
+
+  const auditState =
+    Number(textOf(body.auditState).trim()) === AuditState.WAITING ? AuditState.WAITING : AuditState.DRAFT;
+  return {
+    title,
+    description,
+    type,
+    budgetFen: sign * units,
+    units,
+    signFen: sign,
+    endDate,
+    finishTimeLimit,
+    softwareType,
+    softwareName,
+    auditState,
+    items,
+    pictures,
+  };
+}
+
+/** The unspent budget of a task: the units nobody holds, at the reward per unit. */
+export function unspentFen(task: Pick<TaskRow, "residue_num" | "sign_money_fen">): number {
+  return task.residue_num * task.sign_money_fen;
+}
+
+/** The publisher's tabs: which (auditState, usableState) pairs each holds; drafts only under 0. */
+export type MyTab = { audit?: undefined } | { audit: number; usable?: readonly number[] };
+
+export const MY_TABS: Readonly<Record<number, MyTab>> = {
+  0: {},
+  1: { audit: AuditState.WAITING },
+  2: { audit: AuditState.REFUSED },
+  3: { audit: AuditState.APPROVED, usable: [UsableState.OFF] },
+  4: { audit: AuditState.APPROVED, usable: [UsableState.ON_OFFER] },
+  5: {
+    audit: AuditState.APPROVED,
+    usable: [UsableState.REFUNDING, UsableState.REFUNDED, UsableState.REFUND_REFUSED],
+  },
+  6: { audit: AuditState.APPROVED, usable: [UsableState.ALL_TAKEN] },
+  7: { audit: AuditState.APPROVED, usable: [UsableState.EXPIRED] },
+};
+
+export const DELETABLE: readonly number[] = [AuditState.DRAFT, AuditState.WAITING, AuditState.REFUSED];
+export const REFUNDABLE: readonly number[] = [UsableState.OFF, UsableState.EXPIRED];

@@ -1,10 +1,10 @@
-import type { PublishTask, TaskAccessory } from "@tallowin/protocol";
+import type { PublishTask, RefundRecord, TaskAccessory } from "@tallowin/protocol";
 import { SOFTWARE_TYPE_NAMES, taskTypeName } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import type { TaskAccessoryRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
-import { taskAccessories } from "./repo";
+import { taskAccessories, type RefundView } from "./repo";
 
 export function taskVo(row: TaskRow): PublishTask {
   return {
@@ -50,4 +50,18 @@ export function taskAccessoryVo(row: TaskAccessoryRow): TaskAccessory {
 export async function taskDetailVo(db: Db, row: TaskRow): Promise<PublishTask> {
   const items = await taskAccessories(db, row.id);
   return { ...taskVo(row), publishTaskAccessoryList: items.map(taskAccessoryVo) };
+}
+
+/** A refund as the refund list shows it; `money` is the amount refunded (the estimate while open). */
+export function refundVo(row: RefundView): RefundRecord {
+  return {
+    id: row.id,
+    taskId: row.task_id,
+    taskSerialNumber: row.serial_number,
+    createTime: formatDateTime(row.created_at),
+    title: row.title,
+    state: row.state,
+    money: fenToYuan(row.money_fen),
+    rejectReason: row.reject_reason,
+  };
 }
