@@ -107,6 +107,16 @@ function requestsTo(page: Page, action: keyof typeof operationByAction): () => n
   return () => count;
 }
 
+/** The form fields of each request the page sends to one operation. */
+function formsTo(page: Page, action: keyof typeof operationByAction): () => Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes(operationByAction[action].path))
+      sent.push(Object.fromEntries(new URLSearchParams(req.postData() ?? "")));
+  });
+  return () => sent;
+}
+
 function cardOf(screen: Locator, task: Pick<PublishTask, "taskSerialNumber">): Locator {
   return screen.locator(".reward__card").filter({ hasText: task.taskSerialNumber });
 }
@@ -183,6 +193,12 @@ describe("the publisher's lists", () => {
     await expect.poll(() => card.locator(".reward__label").textContent(), WAIT).toBe("已上架");
     expect(await buttonsOf(card)).toEqual(["下架悬赏"]);
 
+    // The chosen tab is what the list asks for, and it is kept while the screen lives.
+    const lists = formsTo(page, "queryMyPublishTaskListAction");
+    await reward.getByRole("tab", { name: "已上架" }).click();
+    await expect.poll(() => lists().at(-1), WAIT).toMatchObject({ state: "4", page: "1" });
+    await shown(card);
+
     const takes = requestsTo(page, "contractTaskAction");
     await card.locator(".reward__title").click();
     const detail = await waitForRoute(page, "detail");
@@ -192,6 +208,15 @@ describe("the publisher's lists", () => {
     await join.click();
     await shown(toast(page, "自己不能接受自己发布的任务"));
     expect(takes()).toBe(0);
+
+    const before = lists().length;
+    await detail.getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, "reward");
+    await expect.poll(() => lists().length, WAIT).toBe(before + 1);
+    expect(lists().at(-1)).toMatchObject({ state: "4", page: "1" });
+    await expect(reward.getByRole("tab", { name: "已上架" }).getAttribute("aria-selected")).resolves.toBe(
+      "true",
+    );
   });
 
   it("shows a refusal's reason without opening the task, and keeps the card when its cancelling fails", async () => {
