@@ -45,10 +45,15 @@ async function pick(page: Page, where: Locator, file: ReturnType<typeof picture>
   await page.locator("input[data-image-picker]").setInputFiles(file);
 }
 
+/** The bottom picker that is open; the form keeps one per row, hidden while closed. */
+function openPicker(page: Page): Locator {
+  return page.locator(".van-popup--bottom:visible").filter({ has: page.locator(".van-picker") });
+}
+
 /** Chooses an entry of a bottom picker (task type, software type) and confirms it. */
 async function choose(page: Page, form: Locator, row: string, entry: string): Promise<void> {
   await form.getByText(row, { exact: true }).click();
-  const popup = page.locator(".van-popup--bottom").filter({ has: page.locator(".van-picker") });
+  const popup = openPicker(page);
   await shown(popup);
   await popup.locator(".van-picker-column__item").filter({ hasText: entry }).first().click();
   await popup.getByRole("button", { name: "确认" }).click();
@@ -104,7 +109,7 @@ describe("the road of one task", () => {
     await form.getByLabel("任务赏金").fill("10");
     await form.getByLabel("任务单数").fill("5");
     await form.getByText("截至日期", { exact: true }).click();
-    const datePopup = pub.locator(".van-popup--bottom").filter({ has: pub.locator(".van-picker") });
+    const datePopup = openPicker(pub);
     await shown(datePopup);
     // A year ahead, so that the task cannot expire while the test runs.
     const nextYear = String(new Date().getFullYear() + 1);
