@@ -320,7 +320,7 @@ export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
   if (sign < 1) throw refuse.badInput(PublishTexts.noSignMoney);
 
   const auditState =
-    Number(textOf(body.auditState).trim()) === AuditState.WAITING ? AuditState.WAITING : AuditState.DRAFT;
+    textOf(body.auditState).trim() === String(AuditState.WAITING) ? AuditState.WAITING : AuditState.DRAFT;
   return {
     title,
     description,
