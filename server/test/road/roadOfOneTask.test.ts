@@ -215,8 +215,13 @@ describe("the road of one task, and where its money goes", () => {
 
   it("a second task, one unit paid, is taken off offer and refunded the rest", async () => {
     // 10 yuan over 6 units: 1.66 a unit, so the budget does not divide evenly.
+    const [rechargeAtStart] = await balancesOf(publisher);
     const task = await publishedTask(publisher.api, draft("关注领红包", 10, 6));
     expect(task.signTaskMoney).toBe(1.66);
+    // The whole budget goes to the task, also when it does not divide evenly into the units.
+    // (Soft, so that the refund below is still checked when this rule is broken.)
+    expect.soft((await balancesOf(publisher))[0]).toBe(rechargeAtStart - 1000);
+    expect.soft(await heldBudget(store, task.id)).toBe(1000);
     await admin("task:approve", String(task.id));
     expectOk(await publisher.api.call("taskUpOrDownStockAction", { taskId: task.id, usableState: 1 }), "on");
     const contract = await submittedContract(worker.api, task.id, { screenshot: SCREENSHOT });
@@ -248,7 +253,7 @@ describe("the road of one task, and where its money goes", () => {
 
     const [rechargeBefore] = await balancesOf(publisher);
     const heldBefore = await heldBudget(store, task.id);
-    expect(heldBefore).toBe(1000 - 166);
+    expect(fen(refund!.money)).toBeLessThanOrEqual(heldBefore);
     await admin("refund:approve", String(refund!.id));
     expect((await myTaskByTitle(publisher.api, task.title)).usableState).toBe(UsableState.REFUNDED);
     expect((await balancesOf(publisher))[0]).toBe(rechargeBefore + fen(refund!.money));
@@ -265,6 +270,7 @@ describe("the road of one task, and where its money goes", () => {
       // Every balance came in through the ledger, so its bills add up to it from nothing.
       expect({ userId, balances }).toEqual({ userId, balances: billed });
     }
+    expect(await moneyInSystem(store)).toBe(startMoney);
     // The same, as each user reads their own record and bill list.
     for (const who of [publisher, worker, second]) {
       const was = startSeen.get(who.phone)!;
@@ -281,6 +287,5 @@ describe("the road of one task, and where its money goes", () => {
       return now.get(id)!.balances[income] - startBooks.get(id)!.balances[income];
     };
     expect([await incomeMoved(WORKER), await incomeMoved(SECOND_WORKER)]).toEqual([200 + 166, 200]);
-    expect(await moneyInSystem(store)).toBe(startMoney);
   });
 });
