@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { ContractTask, PageResult, PublishTask } from "@tallowin/protocol";
+import { operationByAction, type ContractTask, type PageResult, type PublishTask } from "@tallowin/protocol";
 import {
   WORKER_TYPES,
   closePrivacyNotice,
@@ -231,6 +231,66 @@ describe("auditing submissions", () => {
       .toEqual([true]);
     await resubmitted.getByRole("button", { name: "查看原因图片" }).click();
     await shown(page.locator(".van-image-preview"));
+  });
+
+  it("does not take a failed request for the next submission as the end of the task", async () => {
+    const task = freshTask();
+    const contract = await market.submittedContract(worker, task.id);
+    const { page, queue } = await openQueue();
+    await rowOf(queue, contract).getByRole("button", { name: "验收" }).click();
+    const audit = await waitForRoute(page, "detailAudit");
+    await shown(audit.getByText(`任务编号：${contract.contractSerialNumber}`));
+    await audit.getByRole("button", { name: "通过" }).click();
+    const popup = continuePopup(page);
+    await shown(popup.getByText("是否继续审核下一个任务"));
+
+    const next = "**/" + operationByAction.querySamePublishTaskUnauditedContractTaskAction.path;
+    await page.route(next, (r) => r.abort(), { times: 1 });
+    await popup.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => page.locator(".van-toast:visible").count(), WAIT).toBeGreaterThan(0);
+    expect(await toast(page, "该悬赏下的任务已全部审核完").isVisible()).toBe(false);
+    expect(await popup.isVisible()).toBe(true);
+    expect(await page.locator("[data-screen-top]").getAttribute("data-route")).toBe("detailAudit");
+
+    // Trying again gets the real answer: nothing left.
+    await popup.getByRole("button", { name: "确定" }).click();
+    await shown(toast(page, "该悬赏下的任务已全部审核完"));
+    await waitForRoute(page, "mine");
+  });
+
+  it("reports the worker of a waiting submission only with a valid reason", async () => {
+    const task = freshTask();
+    const contract = await market.submittedContract(worker, task.id);
+    const { page, queue } = await openQueue();
+    const reports = requestsTo(page, "api/report/sendReport");
+    const row = rowOf(queue, contract);
+    await row.getByRole("button", { name: "举报" }).click();
+    const dialog = queue.locator(".kq-reason");
+    const text = dialog.getByPlaceholder("请输入举报原因");
+    await shown(text);
+    await text.fill("截图是 伪造的");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await shown(page.locator(".van-notify").filter({ hasText: "举报原因不能为空(仅支持中文,字母与数字)" }));
+    expect(reports()).toHaveLength(0);
+
+    await text.fill("截图是伪造的");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await shown(toast(page, "举报成功"));
+    // Reloaded from page 1: the reported submission no longer waits, and shows once among the audited.
+    await expect.poll(() => rowOf(queue, contract).count(), WAIT).toBe(0);
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]).toMatchObject({
+      contractTaskId: contract.id,
+      publishTaskId: task.id,
+      accuserRole: 1,
+      respondentUserId: contract.contractUserId,
+      content: "截图是伪造的",
+      accessory: "",
+    });
+    await queue.getByRole("tab", { name: "已验收" }).click();
+    await shown(rowOf(queue, contract));
+    expect(await rowOf(queue, contract).count()).toBe(1);
+    expect((await rowOf(queue, contract).locator(".queue__label").innerText()).trim()).toBe("已举报");
   });
 
   it("keeps the drawer's task filter for every tab and reload until 全部", async () => {
