@@ -47,6 +47,7 @@ export const applyRefundAction = action<{ taskId: Id }>("applyRefundAction");
 export const queryMyPublishTaskListAction = action<PageParams & { state?: number }, PageResult<PublishTask>>(
   "queryMyPublishTaskListAction",
 );
+/** `state`: 0 waiting for the audit, 1 audited; `taskSerialNumber` narrows it to one task. */
 export const queryMyWaitAcceptTaskListAction = action<PageParams, PageResult<ContractTask>>(
   "queryMyWaitAcceptTaskListAction",
 );
