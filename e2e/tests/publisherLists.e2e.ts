@@ -7,6 +7,7 @@ import {
   type PageResult,
   type PublishTask,
   type RefundRecord,
+  type ReportRecord,
   type TaskAccessory,
   type UserVo,
 } from "@tallowin/protocol";
@@ -24,7 +25,7 @@ import {
   waitForRoute,
   type Account,
 } from "../harness";
-import { expectOk } from "../../server/test/support/market";
+import { expectOk, operator } from "../../server/test/support/market";
 
 const WAIT = { timeout: 10_000 };
 const PICTURE = solidPng([200, 120, 60]);
@@ -343,5 +344,20 @@ describe("the publisher's lists", () => {
     await shown(asPublisher.reports.getByText("没有更多了"));
     await settle(asPublisher.page);
     await shot(asPublisher.page, "publisherReport");
+
+    // Once dismissed, the card carries the verdict and the platform's explanation.
+    const made = expectOk(
+      await worker.api.call<PageResult<ReportRecord>>("queryMyReportTaskListAction", {
+        page: 1,
+        results: 50,
+      }),
+      "my reports",
+    ).records.find((r) => r.content === reason);
+    if (!made?.id) throw new Error("the worker's report is not in their list");
+    await operator((args) => market.admin(args), ["report:dismiss", String(made.id), "证据不足"]);
+    const again = await openReports("worker");
+    const decided = reportCard(again.reports);
+    await expect.poll(() => decided.textContent(), WAIT).toContain("举报驳回");
+    await expect(decided.textContent()).resolves.toContain("系统仲裁说明：证据不足");
   });
 });
