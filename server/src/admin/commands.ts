@@ -3,6 +3,7 @@ import { userCommands } from "../areas/users";
 import { rulesCommands } from "../areas/rules";
 import { taskCommands } from "../areas/tasks";
 import { smsCommands } from "../areas/sms";
+import { reportCommands } from "../areas/reports";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -10,4 +11,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...rulesCommands,
   ...taskCommands,
   ...smsCommands,
+  ...reportCommands,
 };

@@ -1,13 +1,15 @@
-import type { ApiResult } from "@tallowin/protocol";
+import type { ApiResult, PageResult, ReportRecord } from "@tallowin/protocol";
 import { befitText, optionalInt, requiredInt } from "../../http/input";
 import type { RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
+import { pageOf, readPaging } from "../../http/paging";
 import { findContract } from "../contracts";
 import { findTask } from "../tasks";
 import { ownPictures } from "../uploads";
 import { fileReport } from "./lifecycle";
-import { hasOpenReport } from "./repo";
+import { hasOpenReport, reportCount, reportPage, type ReportSide } from "./repo";
 import { ReportTexts, mayReport, reportParties } from "./rules";
+import { reportVo } from "./vo";
 
 /**
  * A report on a contract: the worker after a refusal (accuserRole 2) or the publisher while the
@@ -38,4 +40,27 @@ export async function sendReport(ctx: RequestContext): Promise<ApiResult> {
   const pictures = await ownPictures(ctx.db, user.id, ctx.body.accessory, 2);
   await fileReport(ctx.tx, { contract, task, role, content, pictures });
   return ok(undefined, ReportTexts.sent);
+}
+
+async function reportList(
+  ctx: RequestContext,
+  side: ReportSide,
+): Promise<ApiResult<PageResult<ReportRecord>>> {
+  const user = currentUser(ctx);
+  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  // The tab's position comes along on a tab change; the operation already names the tab.
+  optionalInt(ctx.body, "state", ReportTexts.tab, 0, 1);
+  const total = await reportCount(ctx.db, user.id, side);
+  const views = await reportPage(ctx.db, user.id, side, paging.size, paging.offset);
+  return ok(pageOf(views.map(reportVo), total, paging));
+}
+
+/** The reports the user made, newest first. */
+export function queryMyReportTaskList(ctx: RequestContext) {
+  return reportList(ctx, "accuser");
+}
+
+/** The reports made against the user, newest first. */
+export function queryReportMeTaskList(ctx: RequestContext) {
+  return reportList(ctx, "respondent");
 }

@@ -1,11 +1,13 @@
+import { ArbitrationState } from "@tallowin/protocol";
 import { isUniqueViolation } from "../../db/connection";
 import type { ContractRow, TaskRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import { refuse } from "../../http/operation";
-import { flagReported } from "../contracts";
-import { taskRef } from "../tasks";
-import { insertReport } from "./repo";
-import { ReportTexts, reportParties } from "./rules";
+import { findContract, flagReported, settleReported } from "../contracts";
+import { findTask, taskRef } from "../tasks";
+import { findUserById, lowerCredit } from "../users";
+import { findReport, insertReport, markDecided } from "./repo";
+import { ReportTexts, arbitrationOutcome, reportParties } from "./rules";
 
 export interface ReportFiling {
   contract: ContractRow;
@@ -54,4 +56,77 @@ export async function fileReport(tx: Tx, filing: ReportFiling): Promise<number> 
     workerId: contract.worker_id,
   });
   return reportId;
+}
+
+export interface ReportDecision {
+  upheld: boolean;
+  /** The operator's explanation; the standard one of the verdict when empty. */
+  explanation: string;
+  /** Credit points the worker loses when a publisher's report is upheld. */
+  creditPenalty: number;
+}
+
+export interface DecidedReport {
+  reportId: number;
+  contractId: number;
+  upheld: boolean;
+  accuserRole: number;
+  paidFen: number;
+  unitReturned: boolean;
+  creditLost: number;
+}
+
+/**
+ * The operator's arbitration of an open report, with its consequences in the same unit of work:
+ * the contract's verdict (5 or 6), the worker's pay from the task's held budget or the unit back
+ * to the task, and the credit penalty. Answers undefined when the report is decided already (a
+ * report is decided once: the guarded update decides, also for two operators at once).
+ */
+export async function decideReport(
+  tx: Tx,
+  reportId: number,
+  decision: ReportDecision,
+): Promise<DecidedReport | undefined> {
+  const report = await findReport(tx.db, reportId);
+  if (!report) throw new Error(`no report ${reportId}`);
+  const explanation =
+    decision.explanation.trim() || (decision.upheld ? ReportTexts.upheld : ReportTexts.turnedDown);
+  const state = decision.upheld ? ArbitrationState.UPHELD : ArbitrationState.TURNED_DOWN;
+  if (!(await markDecided(tx.db, report.id, state, explanation, tx.now))) return undefined;
+
+  const contract = await findContract(tx.db, report.contract_id);
+  const task = await findTask(tx.db, report.task_id);
+  if (!contract || !task) throw new Error(`report ${report.id}: its contract or task is missing`);
+  const outcome = arbitrationOutcome(report.accuser_role, decision.upheld);
+  const settled = await settleReported(tx, contract, outcome);
+  if (!settled) throw new Error(`report ${report.id}: contract ${contract.id} is not reported by that side`);
+  let creditLost = 0;
+  if (outcome.penalise && decision.creditPenalty > 0) {
+    const before = (await findUserById(tx.db, contract.worker_id))?.credit ?? 0;
+    const after = (await lowerCredit(tx.db, contract.worker_id, decision.creditPenalty)) ?? before;
+    creditLost = before - after;
+  }
+  await tx.emit({
+    type: "report.decided",
+    reportId: report.id,
+    upheld: decision.upheld,
+    accuserRole: report.accuser_role,
+    accuserId: report.accuser_id,
+    respondentId: report.respondent_id,
+    paidFen: settled.paidFen,
+    unitReturned: outcome.returnUnit,
+    creditLost,
+    ...taskRef(task),
+    contractId: contract.id,
+    workerId: contract.worker_id,
+  });
+  return {
+    reportId: report.id,
+    contractId: contract.id,
+    upheld: decision.upheld,
+    accuserRole: report.accuser_role,
+    paidFen: settled.paidFen,
+    unitReturned: outcome.returnUnit,
+    creditLost,
+  };
 }

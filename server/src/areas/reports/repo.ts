@@ -3,6 +3,13 @@ import type { Updateable } from "kysely";
 import type { Db } from "../../db/connection";
 import type { ReportRow, ReportsTable } from "../../db/schema";
 
+/** A report with its contract's serial number and its task's type and title. */
+export interface ReportView extends ReportRow {
+  contract_serial: string;
+  task_type: number;
+  task_title: string;
+}
+
 export async function hasOpenReport(db: Db, contractId: number): Promise<boolean> {
   const row = await db
     .selectFrom("reports")
@@ -47,6 +54,71 @@ export async function insertReport(db: Db, r: NewReport): Promise<number> {
 /** The reports on a contract, oldest first. */
 export async function reportsOfContract(db: Db, contractId: number): Promise<ReportRow[]> {
   return db.selectFrom("reports").selectAll().where("contract_id", "=", contractId).orderBy("id").execute();
+}
+
+export async function findReport(db: Db, id: number): Promise<ReportRow | undefined> {
+  return db.selectFrom("reports").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** Decides an open report; false when it is not open (any more): a report is decided once. */
+export async function markDecided(
+  db: Db,
+  id: number,
+  state: typeof ArbitrationState.UPHELD | typeof ArbitrationState.TURNED_DOWN,
+  explanation: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("reports")
+    .set({ arbitration_state: state, arbitration_content: explanation, decided_at: now })
+    .where("id", "=", id)
+    .where("arbitration_state", "=", ArbitrationState.OPEN)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+function views(db: Db) {
+  return db
+    .selectFrom("reports as r")
+    .innerJoin("contracts as c", "c.id", "r.contract_id")
+    .innerJoin("tasks as t", "t.id", "r.task_id")
+    .selectAll("r")
+    .select(["c.serial_number as contract_serial", "t.type as task_type", "t.title as task_title"]);
+}
+
+/** Whose reports a list holds: those the user made, or those made against the user. */
+export type ReportSide = "accuser" | "respondent";
+
+const SIDE_COLUMN = { accuser: "accuser_id", respondent: "respondent_id" } as const;
+
+export async function reportCount(db: Db, userId: number, side: ReportSide): Promise<number> {
+  const row = await db
+    .selectFrom("reports")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where(SIDE_COLUMN[side], "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of a user's reports of one side, newest first (through `reports_accuser`/`reports_respondent`). */
+export async function reportPage(
+  db: Db,
+  userId: number,
+  side: ReportSide,
+  size: number,
+  offset: number,
+): Promise<ReportView[]> {
+  return views(db)
+    .where(`r.${SIDE_COLUMN[side]}`, "=", userId)
+    .orderBy("r.id", "desc")
+    .limit(size)
+    .offset(offset)
+    .execute();
+}
+
+/** The reports waiting for the operator, oldest first. */
+export async function openReports(db: Db): Promise<ReportView[]> {
+  return views(db).where("r.arbitration_state", "=", ArbitrationState.OPEN).orderBy("r.id").execute();
 }
 
 /**

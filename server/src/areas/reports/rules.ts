@@ -1,7 +1,7 @@
 /** Pure decisions on reports: no database here. */
-import { AccuserRole } from "@tallowin/protocol";
+import { AcceptState, AccuserRole } from "@tallowin/protocol";
 import type { ContractRow, TaskRow } from "../../db/schema";
-import { isRefused, isWaitingForAudit } from "../contracts";
+import { isRefused, isWaitingForAudit, type ReportSettlement } from "../contracts";
 
 export const ReportTexts = {
   role: "举报身份错误",
@@ -15,6 +15,10 @@ export const ReportTexts = {
   open: "该任务已有举报正在处理",
   content: "举报原因不能为空(仅支持中文,字母与数字)",
   sent: "举报成功",
+  tab: "状态错误",
+  /** The explanations shown when the operator gives none. */
+  upheld: "举报属实,举报生效",
+  turnedDown: "举报理由不成立,举报驳回",
 } as const;
 
 /** Who accuses whom: the worker accuses the publisher (role 2), the publisher the worker (role 1). */
@@ -34,4 +38,22 @@ export function mayReport(
   role: number,
 ): boolean {
   return role === AccuserRole.WORKER ? isRefused(contract) : isWaitingForAudit(contract);
+}
+
+/** What an arbitration does to the contract, and whether the worker loses credit. */
+export interface ArbitrationOutcome extends ReportSettlement {
+  /** The worker's credit is lowered by the penalty setting. */
+  penalise: boolean;
+}
+
+/**
+ * The consequences of the operator's verdict. The worker's report upheld: the refusal was wrong,
+ * the worker is paid. Turned down: the refusal stands. The publisher's report upheld: the
+ * submission was a cheat, its unit goes back to the task and the worker loses credit. Turned
+ * down: the submission stands and is paid.
+ */
+export function arbitrationOutcome(role: number, upheld: boolean): ArbitrationOutcome {
+  const verdict = upheld ? AcceptState.UPHELD : AcceptState.TURNED_DOWN;
+  if (role === AccuserRole.WORKER) return { role, verdict, pay: upheld, returnUnit: false, penalise: false };
+  return { role, verdict, pay: !upheld, returnUnit: upheld, penalise: upheld };
 }

@@ -68,6 +68,17 @@ export async function setCredit(db: Db, userId: number, credit: number): Promise
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Lowers a user's credit by `by` points, never below 0, in one statement; answers the new credit. */
+export async function lowerCredit(db: Db, userId: number, by: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable("users")
+    .set({ credit: sql`CASE WHEN credit > ${by} THEN credit - ${by} ELSE 0 END` })
+    .where("id", "=", userId)
+    .returning("credit")
+    .executeTakeFirst();
+  return row?.credit;
+}
+
 /** Records the QR picture; `onlyIfMissing` leaves one that another process drew first. */
 export async function setShareQr(
   db: Db,

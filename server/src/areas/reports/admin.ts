@@ -1,0 +1,38 @@
+import { requireInt, type AdminCommand, type AdminContext } from "../../admin/command";
+import { fenToYuan } from "../../util/money";
+import { decideReport } from "./lifecycle";
+import { openReports } from "./repo";
+
+async function decide(ctx: AdminContext, id: string | undefined, upheld: boolean, text: string[]) {
+  const reportId = requireInt(id, "ID");
+  const decided = await decideReport(ctx.tx, reportId, {
+    upheld,
+    explanation: text.join(" "),
+    creditPenalty: ctx.services.settings.reportCreditPenalty,
+  });
+  if (!decided) throw new Error(`report ${reportId} is decided already`);
+  return [
+    `report ${reportId}: ${upheld ? "upheld" : "turned down"}; contract ${decided.contractId}` +
+      `; paid ${fenToYuan(decided.paidFen)}; unit returned ${decided.unitReturned ? "yes" : "no"}` +
+      `; credit -${decided.creditLost}`,
+  ];
+}
+
+export const reportCommands: Record<string, AdminCommand> = {
+  /** The open reports, oldest first: id, contract, the accusing side, reason. */
+  reports: async ({ tx }) =>
+    (await openReports(tx.db)).map(
+      (r) =>
+        `${r.id}\tcontract ${r.contract_id} ${r.contract_serial}\t${r.accuser_role === 1 ? "publisher" : "worker"} ${r.accuser_id} -> ${r.respondent_id}\t${r.content}`,
+    ),
+  /** `report:uphold ID [TEXT...]` */
+  "report:uphold": (ctx, [id, ...text]) => decide(ctx, id, true, text),
+  /** `report:dismiss ID [TEXT...]` */
+  "report:dismiss": (ctx, [id, ...text]) => decide(ctx, id, false, text),
+  /** `report:decide ID uphold|reject [TEXT...]`: the same two, by a word. */
+  "report:decide": (ctx, [id, verdict, ...text]) => {
+    if (verdict !== "uphold" && verdict !== "reject")
+      throw new Error(`VERDICT must be uphold or reject, got "${verdict ?? ""}"`);
+    return decide(ctx, id, verdict === "uphold", text);
+  },
+};
