@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { checkItems, checkPublish, isCalendarDay, type PublishLimits } from "../../src/areas/tasks/rules";
+import {
+  checkItems,
+  checkPublish,
+  isCalendarDay,
+  unspentFen,
+  type PublishLimits,
+} from "../../src/areas/tasks/rules";
 
 const limits: PublishLimits = {
   canPublish: true,
@@ -52,6 +58,11 @@ describe("publish checks", () => {
       auditState: 0,
     });
     expect(checkPublish(body({ publishTaskNum: 500, publishTaskMoney: 1500 }), limits).units).toBe(500);
+    // 20 yuan over 6 units: 3.33 each, rounded down; the whole budget is kept
+    expect(checkPublish(body({ publishTaskNum: 6, publishTaskMoney: 20 }), limits)).toMatchObject({
+      signFen: 333,
+      budgetFen: 2000,
+    });
     // anything but 0 is a draft, also a missing switch
     expect(checkPublish(body({ auditState: "" }), limits).auditState).toBe(-1);
   });
@@ -81,6 +92,13 @@ describe("publish checks", () => {
     ],
   ])("refuses %s", (_name, patch, msg) => {
     expect(msgOf(() => checkPublish(body(patch), limits))).toBe(msg);
+  });
+
+  it("counts as unspent the free units and the fen that rounding left over", () => {
+    const task = { publish_money_fen: 2000, publish_num: 6, sign_money_fen: 333 };
+    expect(unspentFen({ ...task, residue_num: 6 })).toBe(2000);
+    expect(unspentFen({ ...task, residue_num: 2 })).toBe(2 * 333 + 2);
+    expect(unspentFen({ ...task, residue_num: 0 })).toBe(2);
   });
 
   it("refuses everything to a user who may not publish", () => {

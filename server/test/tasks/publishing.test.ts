@@ -103,7 +103,7 @@ describe("publishing a task", () => {
   });
   afterAll(() => m.server.close());
 
-  it("stores the task, holds exactly units x reward with its bill entry, and computes what the app may not set", async () => {
+  it("stores the task, holds exactly its budget with its bill entry, and computes what the app may not set", async () => {
     const before = await rechargeFen(m.db, PUBLISHER);
     const inSystem = await moneyInSystem(m.db);
     const fields = await form(m, m.publisher, {
@@ -118,23 +118,23 @@ describe("publishing a task", () => {
     const reply = await publish(m, m.publisher, fields);
     expect(reply.code, reply.msg).toBe(200);
     const task = await taskRow(m, reply.data.id);
-    // 10 yuan over 6 units: 1.66 each, and 9.96 held, so that no fen is held that no unit can pay
+    // 10 yuan over 6 units: 1.66 each; the whole 10 is held
     expect(task).toMatchObject({
       sign_money_fen: 166,
-      publish_money_fen: 996,
+      publish_money_fen: 1000,
       residue_num: 6,
-      held_fen: 996,
+      held_fen: 1000,
       audit_state: AuditState.WAITING,
       usable_state: UsableState.OFF,
     });
     expect(task.serial_number).toMatch(/^XS\d{8}\d{6}$/);
-    expect(await rechargeFen(m.db, PUBLISHER)).toBe(before - 996);
+    expect(await rechargeFen(m.db, PUBLISHER)).toBe(before - 1000);
     expect(await moneyInSystem(m.db)).toBe(inSystem);
     const bills = await billsOf(m.db, task.user_id);
     expect(bills.at(-1)).toMatchObject({
       type: 0,
       account: "recharge",
-      money_fen: 996,
+      money_fen: 1000,
       detail: "发布任务:下载注册送红包",
     });
 

@@ -166,7 +166,7 @@ export interface PublishDraft {
   title: string;
   description: string;
   type: number;
-  /** The budget held: units x the reward per unit, so no fen is left that no unit can pay. */
+  /** The whole reward put up, in fen; the units pay `signFen` each and the rest goes back with a refund. */
   budgetFen: number;
   units: number;
   signFen: number;
@@ -325,7 +325,7 @@ export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
     title,
     description,
     type,
-    budgetFen: sign * units,
+    budgetFen: moneyFen,
     units,
     signFen: sign,
     endDate,
@@ -338,9 +338,15 @@ export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
   };
 }
 
-/** The unspent budget of a task: the units nobody holds, at the reward per unit. */
-export function unspentFen(task: Pick<TaskRow, "residue_num" | "sign_money_fen">): number {
-  return task.residue_num * task.sign_money_fen;
+/**
+ * The unspent budget of a task: the units nobody holds at the reward per unit, and the fen that
+ * rounding the reward per unit down left over, which no unit can pay.
+ */
+export function unspentFen(
+  task: Pick<TaskRow, "residue_num" | "sign_money_fen" | "publish_money_fen" | "publish_num">,
+): number {
+  const leftOver = task.publish_money_fen - task.publish_num * task.sign_money_fen;
+  return task.residue_num * task.sign_money_fen + Math.max(0, leftOver);
 }
 
 /** The publisher's tabs: which (auditState, usableState) pairs each holds; drafts only under 0. */
