@@ -83,7 +83,8 @@ describe("the operator's arbitration of a report", () => {
   it.each([
     // side, verdict, the contract after it, paid, units back, credit lost
     ["worker's report upheld", WORKER, "report:uphold", AcceptState.UPHELD, true, 0, 0],
-    ["worker's report dismissed", WORKER, "report:dismiss", AcceptState.TURNED_DOWN, false, 0, 0],
+    // the refusal stands and the contract ends unpaid: its unit is free for another worker or a refund
+    ["worker's report dismissed", WORKER, "report:dismiss", AcceptState.TURNED_DOWN, false, 1, 0],
     ["publisher's report upheld", PUBLISHER, "report:uphold", AcceptState.UPHELD, false, 1, 10],
     ["publisher's report dismissed", PUBLISHER, "report:dismiss", AcceptState.TURNED_DOWN, true, 0, 0],
   ] as const)("%s", async (_name, role, command, acceptState, paid, unitsBack, creditLost) => {

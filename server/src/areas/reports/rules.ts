@@ -48,12 +48,14 @@ export interface ArbitrationOutcome extends ReportSettlement {
 
 /**
  * The consequences of the operator's verdict. The worker's report upheld: the refusal was wrong,
- * the worker is paid. Turned down: the refusal stands. The publisher's report upheld: the
- * submission was a cheat, its unit goes back to the task and the worker loses credit. Turned
- * down: the submission stands and is paid.
+ * the worker is paid. Turned down: the refusal stands and the contract ends unpaid, so its unit
+ * goes back to the task (held for nobody, its money could otherwise be neither paid nor
+ * refunded). The publisher's report upheld: the submission was a cheat, its unit goes back to
+ * the task and the worker loses credit. Turned down: the submission stands and is paid.
  */
 export function arbitrationOutcome(role: number, upheld: boolean): ArbitrationOutcome {
   const verdict = upheld ? AcceptState.UPHELD : AcceptState.TURNED_DOWN;
-  if (role === AccuserRole.WORKER) return { role, verdict, pay: upheld, returnUnit: false, penalise: false };
+  if (role === AccuserRole.WORKER)
+    return { role, verdict, pay: upheld, returnUnit: !upheld, penalise: false };
   return { role, verdict, pay: !upheld, returnUnit: upheld, penalise: upheld };
 }
