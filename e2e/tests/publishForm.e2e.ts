@@ -191,6 +191,31 @@ describe("the publish form", () => {
     expect(seen.uploads).toBe(1);
   });
 
+  it("asks a user without coins or credit twice on showing and refuses the publish", async () => {
+    const page = await market.open("lowCredit");
+    const seen = watchRequests(page);
+    await closePrivacyNotice(page);
+    const form = await openTab(page, "发任务", "publishTask");
+    const coins = page.locator(".van-dialog").filter({ hasText: "您得任务币为0，是否前往充值中心?" });
+    const credit = page.locator(".van-dialog").filter({
+      hasText: "您的信用分过低无法发布任务,需要使用积分兑换信用吗?",
+    });
+    await shown(coins);
+    expect(await coins.locator(".van-dialog__header").innerText()).toBe("提示");
+    await coins.getByRole("button", { name: "取消" }).click();
+    await shown(credit);
+    await credit.getByRole("button", { name: "取消" }).click();
+    await credit.waitFor({ state: "hidden" });
+    await refused(page, form, seen, "信用不足无法发布任务");
+
+    // Every visit asks again; confirming the credit question opens the integral shop.
+    await openTab(page, "首页", "home");
+    await openTab(page, "发任务", "publishTask");
+    await coins.getByRole("button", { name: "取消" }).click();
+    await credit.getByRole("button", { name: "确定" }).click();
+    await waitForRoute(page, "integralShopIndex");
+  });
+
   it("publishes a task with a QR code and two steps pictured in reverse, then resets", async () => {
     const page = await market.open("publisher");
     const seen = watchRequests(page, true);
