@@ -379,6 +379,17 @@ describe("the publisher's actions on a task", () => {
     expect((await act(A.remove, m.publisher, { taskId: ids.waiting })).code).toBe(404);
   });
 
+  it("of two concurrent deletions one returns the budget, once", async () => {
+    const reply = await publish(m, m.publisher, await form(m, m.publisher));
+    const before = await rechargeFen(m.db, PUBLISHER);
+    const codes = await Promise.all([1, 2].map(() => act(A.remove, m.publisher, { taskId: reply.data.id })));
+    // the second finds the task gone (404) or, having read it first, no longer deletable (409)
+    const sorted = codes.map((r) => r.code).sort();
+    expect(sorted[0]).toBe(200);
+    expect([404, 409]).toContain(sorted[1]);
+    expect(await rechargeFen(m.db, PUBLISHER)).toBe(before + 2500);
+  });
+
   it("puts an approved task on offer and off again, never an unapproved or approved-and-deleted one", async () => {
     expect(await act(A.stock, m.publisher, { taskId: ids.other, usableState: 1 })).toMatchObject({
       code: 409,
