@@ -110,7 +110,16 @@ describe("the operator's arbitration of a report", () => {
     // the pay's one bill entry, and nothing on the publisher's side; no money made or lost
     const newBills = after.workerBills.slice(before.workerBills.length);
     expect(newBills).toEqual(
-      paid ? [expect.objectContaining({ type: BillType.INCOME, account: "income", money_fen: reward })] : [],
+      paid
+        ? [
+            expect.objectContaining({
+              type: BillType.INCOME,
+              account: "income",
+              money_fen: reward,
+              detail: `任务奖励(举报仲裁):${(await taskRow(m, taskId)).title}`,
+            }),
+          ]
+        : [],
     );
     expect(after.publisher).toEqual(before.publisher);
     expect(after.inSystem).toBe(before.inSystem);

@@ -223,7 +223,10 @@ export async function settleReported(
 ): Promise<{ paidFen: number } | false> {
   if (!(await markArbitrated(tx.db, contract.id, settlement.role, settlement.verdict))) return false;
   const task = await taskOf(tx, contract);
-  if (settlement.pay) await ledger.payFromBudget(tx, task, contract.worker_id, contract.task_money_fen);
+  if (settlement.pay) {
+    const detail = ledger.RewardTexts.arbitrated(task.title);
+    await ledger.payFromBudget(tx, task, contract.worker_id, contract.task_money_fen, detail);
+  }
   if (settlement.returnUnit) await returnUnit(tx.db, contract.task_id);
   return { paidFen: settlement.pay ? contract.task_money_fen : 0 };
 }

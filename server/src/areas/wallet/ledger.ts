@@ -14,6 +14,12 @@ export type { Account };
 
 export const LedgerTexts = { short: "余额不足" } as const;
 
+/** Bill texts of the worker's pay: by the audit (or the server's pass), and by an arbitration. */
+export const RewardTexts = {
+  audited: (title: string) => `任务奖励:${title}`,
+  arbitrated: (title: string) => `任务奖励(举报仲裁):${title}`,
+} as const;
+
 function checkFen(fen: number, what: string): void {
   if (!Number.isSafeInteger(fen) || fen < 0)
     throw new Error(`${what}: fen must be a whole number >= 0, got ${fen}`);
@@ -93,7 +99,7 @@ export async function payFromBudget(
   task: BudgetTask,
   workerId: number,
   fen: number,
-  detail = `任务奖励:${task.title}`,
+  detail = RewardTexts.audited(task.title),
 ): Promise<void> {
   checkFen(fen, "payFromBudget");
   if (!(await addToHeld(tx.db, task.id, -fen)))
