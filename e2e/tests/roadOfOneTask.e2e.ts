@@ -265,11 +265,29 @@ describe("the road of one task", () => {
       fen(publisherBefore.rechargeBalance ?? NaN) - 1000,
     );
 
+    // The worker's newest bill entry is that reward, and the mine tab shows the new balance.
+    const bills = expectOk(
+      await worker.api.call<PageResult<{ type: number; money: number; detail: string }>>(
+        "queryBillListAction",
+        {
+          page: 1,
+          results: 10,
+        },
+      ),
+      "bills",
+    );
+    expect(bills.records[0]).toMatchObject({ type: 1, money: task.signTaskMoney });
+    expect(bills.records[0].detail).toContain(title);
     await undone.getByRole("tab", { name: "已通过" }).click();
     await shown(
       undone.locator(".undone__row").filter({ hasText: contract.contractSerialNumber }),
       WAIT.timeout,
     );
+    await undone.getByRole("button", { name: "返回" }).first().click();
+    const mine = await waitForRoute(work, "mine");
+    await expect
+      .poll(async () => (await mine.locator(".mine__balance").nth(1).innerText()).replace(/\s+/g, ""), WAIT)
+      .toBe(`${workerAfter.incomeBalance}元宝`);
   });
 
   it("does not let the publisher take their own task", async () => {
@@ -291,7 +309,7 @@ describe("the road of one task", () => {
     await reward.getByRole("tab", { name: "已上架" }).click();
     const card = reward.locator(".reward__card").filter({ hasText: onOffer.title });
     await shown(card, WAIT.timeout);
-    await card.getByText(onOffer.title).click();
+    await card.locator(".reward__open").click();
     const detail = await waitForRoute(page, "detail");
     await detail.getByRole("button", { name: "加入悬赏" }).click();
     await shown(toast(page, "自己不能接受自己发布的任务"));

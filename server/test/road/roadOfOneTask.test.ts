@@ -258,6 +258,8 @@ describe("the road of one task, and where its money goes", () => {
     expect((await myTaskByTitle(publisher.api, task.title)).usableState).toBe(UsableState.REFUNDED);
     expect((await balancesOf(publisher))[0]).toBe(rechargeBefore + fen(refund!.money));
     expect(await heldBudget(store, task.id)).toBe(heldBefore - fen(refund!.money));
+    // Every unit was either paid or refunded: nothing is left stuck in the task.
+    expect(await heldBudget(store, task.id)).toBe(0);
   });
 
   it("leaves every user's bills equal to the change of their balances, and the total untouched", async () => {
