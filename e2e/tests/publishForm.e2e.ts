@@ -9,7 +9,6 @@ import {
   shown,
   solidPng,
   toast,
-  top,
   useMarket,
   waitForRoute,
 } from "../harness";
@@ -241,12 +240,26 @@ describe("the publish form", () => {
     expect(items[0].qrcode).toMatch(/^(?!blob:)\S+/);
     expect(items.slice(1, 3).every((i) => i.value && !i.value.startsWith("blob:"))).toBe(true);
 
+    // Declining stays on the form, which is reset.
+    await done.getByRole("button", { name: "取消" }).click();
+    await done.waitFor({ state: "hidden" });
+    expect(await form.getByPlaceholder("任务标题(最多20字)").inputValue()).toBe("");
+    expect(await stepTiles(form).count()).toBe(1);
+    expect(await form.locator(".kq-tile__thumb").count()).toBe(0);
+
+    // The pickers were emptied, not switched off: the next task's pictures show at once.
+    await fillForm(page, form, { money: "100", units: "10", type: "下载注册" });
+    await shown(stepTiles(form).locator(".kq-tile__thumb"));
+    // The step counter outlives the reset: the next added step is 102.
+    await form.getByRole("button", { name: "添加新步骤" }).click();
+    await stepTiles(form).nth(1).getByPlaceholder("描述任务步骤").fill("截图首页");
+    await pick(page, stepTiles(form).nth(1).getByRole("button", { name: "添加图片" }));
+    await publish(page, form);
+    await shown(done, 20_000);
+    expect((seen.publishes[1].publishTaskAccessoryList as TaskAccessory[]).map((i) => i.sort)).toEqual([
+      1, 100, 102, 200,
+    ]);
     await done.getByRole("button", { name: "确定" }).click();
     await waitForRoute(page, "reward");
-    await top(page).getByRole("button", { name: "返回" }).first().click();
-    const again = await waitForRoute(page, "publishTask");
-    expect(await again.getByPlaceholder("任务标题(最多20字)").inputValue()).toBe("");
-    expect(await stepTiles(again).count()).toBe(1);
-    expect(await again.locator(".kq-tile__thumb").count()).toBe(0);
   });
 });
