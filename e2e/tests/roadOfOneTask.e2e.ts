@@ -252,6 +252,11 @@ describe("the road of one task", () => {
     await next.getByRole("button", { name: "确定" }).click();
     await shown(toast(pub, "该悬赏下的任务已全部审核完"), WAIT.timeout);
     await waitForRoute(pub, "mine");
+    queue = await fromMine(pub, "验收", "toAudit");
+    await queue.getByRole("tab", { name: "已验收" }).click();
+    entry = queue.locator(".queue__row").filter({ hasText: contract.contractSerialNumber });
+    await expect.poll(() => entry.locator(".queue__label").innerText(), WAIT).toBe("重提单(通过)");
+    expect(await entry.getByRole("button", { name: "验收" }).count()).toBe(0);
 
     // The reward left the task's held budget for the worker's earned balance, to the cent.
     expect((await contractOn(worker.api, task.id)).acceptState).toBe(1);

@@ -84,6 +84,16 @@ describe("the road of one task, and where its money goes", () => {
   let startBooks: Books;
   let startMoney: number;
   const startSeen = new Map<string, { balances: number[]; billed: number }>();
+  /** The submissions of the publisher's audit queue tab (0 waiting, 1 decided). */
+  const queueIds = async (state: 0 | 1) =>
+    expectOk(
+      await publisher.api.call<PageResult<{ id: number }>>("queryMyWaitAcceptTaskListAction", {
+        state,
+        page: 1,
+        results: 50,
+      }),
+      "audit queue",
+    ).records.map((c) => c.id);
   const admin = (...args: string[]) => operator((argv) => runAdmin(m.server.services, argv), args);
 
   beforeAll(async () => {
@@ -126,6 +136,7 @@ describe("the road of one task, and where its money goes", () => {
       FinishState.SUBMITTED,
       AcceptState.WAITING,
     ]);
+    expect(await queueIds(0)).toContain(submitted.id);
     expectOk(
       await publisher.api.call("auditContractTaskAction", {
         contractTaskId: submitted.id,
@@ -169,6 +180,9 @@ describe("the road of one task, and where its money goes", () => {
     expect((await contractOn(worker.api, task.id)).acceptState).toBe(AcceptState.PASSED);
     expect((await balancesOf(worker))[1]).toBe(incomeBefore + 200);
     expect(await heldBudget(store, task.id)).toBe(800);
+    // Decided: it moves from the publisher's "未验收" tab to "已验收".
+    expect(await queueIds(0)).not.toContain(submitted.id);
+    expect(await queueIds(1)).toContain(submitted.id);
   });
 
   it("a worker's report on a refusal, upheld, pays the worker", async () => {
