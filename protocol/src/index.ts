@@ -9,3 +9,4 @@ export * from "./settings";
 export * from "./states";
 export * from "./signer";
 export * from "./sends";
+export * from "./push";
