@@ -13,6 +13,7 @@ import {
   type PlatformName,
 } from "@/platform";
 import { createWebStorage } from "@/platform/web/storage";
+import { createNodeSqlite } from "./nodeSqlite";
 
 export function memoryStore(): Storage {
   const items = new Map<string, string>();
@@ -65,6 +66,7 @@ export function installFakes(): { http: FakeHttp; storage: KeyValueStorage; plat
     http: { request: (req: HttpRequest) => http.request(req), upload: vi.fn(), download: vi.fn() },
     toast: { show: vi.fn() },
     loading: { show: vi.fn(), hide: vi.fn() },
+    sqlite: createNodeSqlite(),
   } as unknown as Platform;
   installPlatform(platform);
   return { http, storage, platform };
@@ -128,6 +130,7 @@ export function fakePlatform(
     topTip: { show: vi.fn() },
     clipboard: { write: vi.fn(async () => true) },
     backButton: { onBack: vi.fn() },
+    sqlite: createNodeSqlite(),
   };
   (options.install ?? installPlatform)(platform);
   return { platform, sent, replies };

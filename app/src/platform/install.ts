@@ -11,6 +11,7 @@ import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebBackButton } from "./web/backButton";
+import { createWebSqlite } from "./web/sqlite";
 
 function shared() {
   return {
@@ -24,11 +25,12 @@ function shared() {
 }
 
 async function createNativePlatform(): Promise<Platform> {
-  const [storageModule, deviceModule, clipboardModule, backButtonModule] = await Promise.all([
+  const [storageModule, deviceModule, clipboardModule, backButtonModule, sqliteModule] = await Promise.all([
     import("./native/storage"),
     import("./native/device"),
     import("./native/clipboard"),
     import("./native/backButton"),
+    import("./native/sqlite"),
   ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
@@ -40,6 +42,7 @@ async function createNativePlatform(): Promise<Platform> {
     orientation: deviceModule.createNativeOrientation(),
     clipboard: clipboardModule.createNativeClipboard(),
     backButton: backButtonModule.createNativeBackButton(),
+    sqlite: sqliteModule.createNativeSqlite(),
   };
 }
 
@@ -52,6 +55,7 @@ function createWebPlatform(): Platform {
     orientation: createWebOrientation(),
     clipboard: createWebClipboard(),
     backButton: createWebBackButton(window),
+    sqlite: createWebSqlite(),
   };
 }
 

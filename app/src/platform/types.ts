@@ -131,6 +131,31 @@ export interface BackButton {
   onBack(handler: () => void): void;
 }
 
+/** A value bound to a statement parameter, or read back from a column. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** The platform's own error record, kept as plain data so that it can be logged as JSON. */
+export interface SqlFailure {
+  message: string;
+  code?: string | number;
+}
+
+export type SqlResult<T> = { ok: true; value: T } | { ok: false; error: SqlFailure };
+
+/** One open database. Values always travel as bound parameters (`?` in the text). */
+export interface SqliteDatabase {
+  run(sql: string, params?: SqlValue[]): Promise<SqlResult<{ changes: number }>>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlResult<SqlRow[]>>;
+  close(): Promise<SqlResult<void>>;
+}
+
+/** Local SQLite. `file` is a path inside the app's private storage ("tarnby.db"). */
+export interface Sqlite {
+  open(name: string, file: string): Promise<SqlResult<SqliteDatabase>>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpAdapter;
@@ -144,4 +169,5 @@ export interface Platform {
   topTip: TopTip;
   clipboard: Clipboard;
   backButton: BackButton;
+  sqlite: Sqlite;
 }
