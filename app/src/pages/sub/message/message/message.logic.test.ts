@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createDatabaseUtils } from "@/utils/DatabaseUtils";
+import { fakePlatform } from "../../../../../test/fakePlatform";
 import { CENTRE_ROWS, badgeOf, markAllRead, type ReadMarker } from "./message.logic";
 
 const [systemRow, taskRow] = CENTRE_ROWS;
@@ -33,5 +35,26 @@ describe("the message centre", () => {
     };
     await markAllRead(store, { changeCounter: (n) => steps.push(`counter ${n}`) }, undefined);
     expect(steps).toEqual(["counter 0"]);
+  });
+});
+
+describe("marking read on the real message store", () => {
+  it("reads the user's notices of both kinds and no one else's", async () => {
+    fakePlatform();
+    const db = createDatabaseUtils();
+    await db.openDB();
+    await db.insertMessage("2026-12-01 09:00:00", "系统", 0, "维护", 901, 0);
+    await db.insertMessage("2026-12-02 09:00:00", "任务", 1, "{}", 901, 1);
+    await db.insertMessage("2026-12-02 09:00:00", "别人", 1, "{}", 902, 1);
+    await db.closeDB();
+    let counter = -1;
+    await markAllRead(db, { changeCounter: (n) => (counter = n) }, 901);
+    expect(counter).toBe(0);
+    const counts: Record<number, number> = {};
+    await db.openDB();
+    await db.selectMsgCcountSQL((n) => (counts[901] = n), 901);
+    await db.selectMsgCcountSQL((n) => (counts[902] = n), 902);
+    await db.closeDB();
+    expect(counts).toEqual({ 901: 0, 902: 1 });
   });
 });

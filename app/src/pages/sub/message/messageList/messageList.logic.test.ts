@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { END, LOADING, MORE } from "@/utils/pagedList";
+import { createDatabaseUtils } from "@/utils/DatabaseUtils";
+import { fakePlatform } from "../../../../../test/fakePlatform";
 import {
   appendNew,
   createNoticeList,
@@ -201,5 +203,35 @@ describe("a task notice's card", () => {
     const card = taskCardOf(row(content));
     expect(card).toMatchObject({ date: "2026-12-23 10:00:00", title: "您提交的任务已通过验收", taskTitle });
     expect(card.navTo).toBe(navTo);
+  });
+});
+
+describe("on the real message store", () => {
+  it("pages a user's eight task notices as five and three, newest first, leaving out other users and kinds, and parses their contents", async () => {
+    fakePlatform();
+    const db = createDatabaseUtils();
+    const user = 801;
+    await db.openDB();
+    for (let day = 1; day <= 7; day += 1) {
+      const content = JSON.stringify({ navTo: "undone", taskTitle: `任务${day}` });
+      await db.insertMessage(`2026-12-0${day} 09:00:00`, `通知${day}`, 4, content, user, 1);
+    }
+    await db.insertMessage("2026-12-09 09:00:00", "别人的", 4, "{}", user + 1, 1);
+    await db.insertMessage("2026-12-09 09:00:00", "系统的", 0, "维护", user, 0);
+    await db.insertMessage("2026-12-08 09:00:00", "坏的", 4, "{not json", user, 1);
+    await db.closeDB();
+
+    const state = emptyListState();
+    const list = createNoticeList(state, db, 1, () => user);
+    await list.start();
+    expect(state.messageList.map((row) => row.title)).toEqual(["坏的", "通知7", "通知6", "通知5", "通知4"]);
+    expect(taskCardOf(state.messageList[0]!)).toEqual(expect.objectContaining({ taskTitle: "" }));
+    expect(taskCardOf(state.messageList[0]!).navTo).toBeUndefined();
+    expect(taskCardOf(state.messageList[1]!)).toMatchObject({ taskTitle: "任务7", navTo: "undone" });
+    await list.next();
+    expect(state.messageList.map((row) => row.title).slice(5)).toEqual(["通知3", "通知2", "通知1"]);
+    expect(state.loadingType).toBe(END);
+    await list.start();
+    expect(state.messageList).toHaveLength(5);
   });
 });
