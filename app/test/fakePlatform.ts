@@ -11,6 +11,8 @@ import {
   type KeyValueStorage,
   type Platform,
   type PlatformName,
+  type Push,
+  type PushMessage,
 } from "@/platform";
 import { createWebStorage } from "@/platform/web/storage";
 import { createNodeSqlite } from "./nodeSqlite";
@@ -90,12 +92,37 @@ export function pathOf(req: HttpRequest): string {
   return new URL(req.url).pathname.replace(/^\//, "");
 }
 
+/** A push adapter whose pushes and taps the test makes, recording what it was asked to show. */
+export interface FakePush extends Push {
+  readonly notified: { title: string; text: string; payload: unknown }[];
+  receive(message: PushMessage): void;
+  tap(payload: unknown): void;
+}
+
+export function fakePush(clientId = "client-1"): FakePush {
+  const receivers = new Set<(message: PushMessage) => void>();
+  const clickers = new Set<(payload: unknown) => void>();
+  const notified: FakePush["notified"] = [];
+  return {
+    notified,
+    clientInfo: async () => ({ clientId, platform: "web" }),
+    listen: vi.fn(),
+    stop: vi.fn(),
+    onReceive: (handler) => (receivers.add(handler), () => void receivers.delete(handler)),
+    onClick: (handler) => (clickers.add(handler), () => void clickers.delete(handler)),
+    notify: (notice) => void notified.push(notice),
+    receive: (message) => [...receivers].forEach((handler) => handler(message)),
+    tap: (payload) => [...clickers].forEach((handler) => handler(payload)),
+  };
+}
+
 export interface FakePlatform {
   platform: Platform;
   /** Every request, in the order the adapter received them. */
   sent: HttpRequest[];
   /** Replies by server path; a path without one fails as a network failure. */
   replies: Record<string, unknown>;
+  push: FakePush;
 }
 
 export function fakePlatform(
@@ -103,6 +130,7 @@ export function fakePlatform(
 ): FakePlatform {
   const sent: HttpRequest[] = [];
   const replies: Record<string, unknown> = {};
+  const push = fakePush();
   const http = {
     request: async (req: HttpRequest): Promise<HttpReply> => {
       sent.push(req);
@@ -131,7 +159,8 @@ export function fakePlatform(
     clipboard: { write: vi.fn(async () => true) },
     backButton: { onBack: vi.fn() },
     sqlite: createNodeSqlite(),
+    push,
   };
   (options.install ?? installPlatform)(platform);
-  return { platform, sent, replies };
+  return { platform, sent, replies, push };
 }

@@ -11,6 +11,7 @@ import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebBackButton } from "./web/backButton";
+import { createWebPush } from "./web/push";
 import { createWebSqlite } from "./web/sqlite";
 
 function shared() {
@@ -25,13 +26,15 @@ function shared() {
 }
 
 async function createNativePlatform(): Promise<Platform> {
-  const [storageModule, deviceModule, clipboardModule, backButtonModule, sqliteModule] = await Promise.all([
-    import("./native/storage"),
-    import("./native/device"),
-    import("./native/clipboard"),
-    import("./native/backButton"),
-    import("./native/sqlite"),
-  ]);
+  const [storageModule, deviceModule, clipboardModule, backButtonModule, sqliteModule, pushModule] =
+    await Promise.all([
+      import("./native/storage"),
+      import("./native/device"),
+      import("./native/clipboard"),
+      import("./native/backButton"),
+      import("./native/sqlite"),
+      import("./native/push"),
+    ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
   return {
@@ -43,6 +46,7 @@ async function createNativePlatform(): Promise<Platform> {
     clipboard: clipboardModule.createNativeClipboard(),
     backButton: backButtonModule.createNativeBackButton(),
     sqlite: sqliteModule.createNativeSqlite(),
+    push: pushModule.createNativePush(),
   };
 }
 
@@ -56,6 +60,7 @@ function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     backButton: createWebBackButton(window),
     sqlite: createWebSqlite(),
+    push: createWebPush(),
   };
 }
 

@@ -3,6 +3,7 @@
  * through `platform` (./index.ts); tests swap in fakes with `installPlatform`.
  * No adapter method rejects: failures come back as values.
  */
+import type { PushClientInfo } from "@tallowin/protocol";
 
 export type PlatformName = "android" | "ios" | "web";
 
@@ -156,6 +157,37 @@ export interface Sqlite {
   open(name: string, file: string): Promise<SqlResult<SqliteDatabase>>;
 }
 
+/**
+ * A push as the platform delivers it. `payload` is the notice: JSON text on Android and the
+ * web, already a record on iOS.
+ */
+export interface PushMessage {
+  /** The platform's kind of event; iOS reports a push that arrived as "receive". */
+  type: string;
+  title?: string;
+  payload: unknown;
+}
+
+/** Where the web build reads its notices; the native push service needs neither field. */
+export interface PushSession {
+  url: string;
+  authorization: string;
+}
+
+/** Push reception and local notifications. */
+export interface Push {
+  /** The device's push client record; undefined when the platform has none (yet). */
+  clientInfo(): Promise<PushClientInfo | undefined>;
+  /** Starts receiving for a login, replacing any earlier session. */
+  listen(session: PushSession): void;
+  stop(): void;
+  /** Each returns its own removal. */
+  onReceive(handler: (message: PushMessage) => void): () => void;
+  /** A tapped notification, with the payload it was shown with. */
+  onClick(handler: (payload: unknown) => void): () => void;
+  notify(notice: { title: string; text: string; payload: unknown }): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpAdapter;
@@ -169,5 +201,6 @@ export interface Platform {
   topTip: TopTip;
   clipboard: Clipboard;
   backButton: BackButton;
+  push: Push;
   sqlite: Sqlite;
 }

@@ -1,0 +1,116 @@
+/**
+ * Push inside the native shell: the platform push service through the push plugin, and the
+ * local notification plugin for what the app shows itself. The notice travels in the push's
+ * data under `payload` (JSON text on Android; iOS may bring the record itself).
+ */
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
+import type { PushClientInfo } from "@tallowin/protocol";
+import type { Push, PushMessage } from "../types";
+
+/** How long the push service is given to hand out the device token. */
+const REGISTRATION_WAIT_MS = 15_000;
+
+function payloadOf(data: unknown): unknown {
+  if (data && typeof data === "object" && "payload" in data) return (data as { payload: unknown }).payload;
+  return data;
+}
+
+export function createNativePush(): Push {
+  const receivers = new Set<(message: PushMessage) => void>();
+  const clickers = new Set<(payload: unknown) => void>();
+  const platform = Capacitor.getPlatform() === "ios" ? "ios" : "android";
+  let registration: Promise<PushClientInfo | undefined> | undefined;
+  let localAllowed: Promise<boolean> | undefined;
+  let nextId = 1;
+
+  const click = (payload: unknown) => {
+    for (const handler of [...clickers]) handler(payload);
+  };
+
+  const logged = (what: string) => (error: unknown) => console.error(`push: ${what} failed`, error);
+
+  void PushNotifications.addListener("pushNotificationReceived", (n: PushNotificationSchema) => {
+    const message: PushMessage = { type: "receive", title: n.title, payload: payloadOf(n.data) };
+    for (const handler of [...receivers]) handler(message);
+  }).catch(logged("reception listener"));
+  // A push the system showed while the app was in the background, then tapped.
+  void PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
+    click(payloadOf(action.notification.data)),
+  ).catch(logged("tap listener"));
+  void LocalNotifications.addListener("localNotificationActionPerformed", (action) =>
+    click(payloadOf(action.notification.extra)),
+  ).catch(logged("local tap listener"));
+
+  async function register(): Promise<PushClientInfo | undefined> {
+    const permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== "granted") {
+      console.warn("push: permission not granted", permission.receive);
+      return undefined;
+    }
+    const [{ identifier }, token] = await Promise.all([
+      Device.getId(),
+      new Promise<string | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), REGISTRATION_WAIT_MS);
+        const done = (value: string | undefined) => {
+          clearTimeout(timer);
+          resolve(value);
+        };
+        void PushNotifications.addListener("registration", (t) => done(t.value));
+        void PushNotifications.addListener("registrationError", (e) => {
+          console.error("push: registration refused", e.error);
+          done(undefined);
+        });
+        PushNotifications.register().catch((error: unknown) => {
+          logged("registration")(error);
+          done(undefined);
+        });
+      }),
+    ]);
+    if (!token) return undefined;
+    return { clientId: identifier, platform, token };
+  }
+
+  function allowLocal(): Promise<boolean> {
+    localAllowed ??= LocalNotifications.requestPermissions().then(
+      (p) => p.display === "granted",
+      (error: unknown) => (logged("local permission")(error), false),
+    );
+    return localAllowed;
+  }
+
+  return {
+    clientInfo() {
+      // Asked once per process; a refusal is asked again at the next login.
+      registration ??= register().catch((error: unknown) => (logged("registration")(error), undefined));
+      const asked = registration;
+      void asked.then((info) => {
+        if (!info && registration === asked) registration = undefined;
+      });
+      return asked;
+    },
+    // The push service delivers to the bound device; nothing to open per login.
+    listen: () => undefined,
+    stop: () => undefined,
+    onReceive(handler) {
+      receivers.add(handler);
+      return () => void receivers.delete(handler);
+    },
+    onClick(handler) {
+      clickers.add(handler);
+      return () => void clickers.delete(handler);
+    },
+    notify({ title, text, payload }) {
+      void allowLocal().then((allowed) => {
+        if (!allowed) return;
+        const id = nextId;
+        nextId = (nextId % 2_000_000_000) + 1;
+        LocalNotifications.schedule({
+          notifications: [{ id, title, body: text, extra: { payload } }],
+        }).catch(logged("local notification"));
+      });
+    },
+  };
+}

@@ -1,0 +1,127 @@
+/**
+ * What the app does with a push: the reception handler shows it as a local notification and
+ * stores it for the user logged in, and the counter follows; the click handler marks the user's
+ * notices read and opens the notice list. One pair is registered at a time: registering for a
+ * new login retires the earlier user's pair, so that each notice is stored once, under the user
+ * then logged in.
+ */
+import { NotificationType, joinUrl, pushStreamPath, type PushPayload } from "@tallowin/protocol";
+import { platform, type PushMessage } from "@/platform";
+import { settings } from "@/settings";
+import { messageStore } from "@/store/message";
+import { DatabaseUtils } from "./DatabaseUtils";
+import { RouteNavigator } from "./navigator";
+import { isOk, type Reply } from "./request/types";
+import { getUserVo } from "./session";
+
+export const NOTICE_HEADING = "任务通知";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The notice in a payload (JSON text, or already a record); undefined when it is not one. */
+export function noticeOf(payload: unknown): PushPayload | undefined {
+  let value = payload;
+  if (typeof payload === "string") {
+    try {
+      value = JSON.parse(payload) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isRecord(value)) return undefined;
+  const { date, title, type, content, notificationType } = value;
+  if (typeof title !== "string" || typeof content !== "string") return undefined;
+  if (typeof notificationType !== "number") return undefined;
+  return {
+    date: typeof date === "string" ? date : String(date ?? ""),
+    title,
+    type: typeof type === "number" ? type : Number(type ?? 0),
+    content,
+    notificationType,
+  };
+}
+
+export async function receive(userId: number, message: PushMessage): Promise<void> {
+  const ios = platform.device.info().platform === "ios";
+  if (ios && message.type !== "receive") return;
+  const notice = noticeOf(message.payload);
+  // The notification is shown even for a payload that cannot be read; only storing needs it.
+  platform.push.notify({
+    title: NOTICE_HEADING,
+    text: message.title ?? notice?.title ?? "",
+    payload: message.payload,
+  });
+  if (!notice) {
+    console.warn("push: notice not readable, not stored", message.payload);
+    return;
+  }
+  void DatabaseUtils.openDB();
+  void DatabaseUtils.insertMessage(
+    notice.date,
+    notice.title,
+    notice.type,
+    notice.content,
+    userId,
+    notice.notificationType,
+  );
+  void DatabaseUtils.selectMsgCcountSQL((count) => messageStore.changeCounter(count), userId);
+  await DatabaseUtils.closeDB();
+}
+
+export async function click(userId: number, payload: unknown): Promise<void> {
+  const notice = noticeOf(payload);
+  void DatabaseUtils.openDB();
+  void DatabaseUtils.updateMessageStateByType(0, userId);
+  await DatabaseUtils.closeDB();
+  messageStore.changeCounter(0);
+  const task = notice?.notificationType === NotificationType.TASK;
+  RouteNavigator.push({ name: task ? "taskMessage" : "sysMessage" });
+}
+
+let retireCurrent: (() => void) | undefined;
+
+/** Registers the pair for `userId`, retiring the pair registered before it. */
+export function registerPushHandlers(userId: number): void {
+  retirePushHandlers();
+  const offReceive = platform.push.onReceive((message) => void receive(userId, message));
+  const offClick = platform.push.onClick((payload) => void click(userId, payload));
+  retireCurrent = () => {
+    offReceive();
+    offClick();
+  };
+}
+
+export function retirePushHandlers(): void {
+  retireCurrent?.();
+  retireCurrent = undefined;
+}
+
+/** The binding request, handed in by main.ts (utilities do not reach the actions). */
+export type BindClient = (client: Record<string, unknown>) => Promise<Reply>;
+
+/**
+ * Sends the device's push client record to the server, then starts receiving for the stored
+ * login. Receiving waits for the binding's reply, whatever it is, so that the server knows the
+ * device when its stream is asked for; a failed binding is logged and receiving starts anyway.
+ */
+export async function bindPush(bindClient: BindClient): Promise<void> {
+  const client = await platform.push.clientInfo();
+  if (client) {
+    try {
+      const reply = await bindClient(client);
+      if (!isOk(reply)) console.warn("push: binding not done", reply);
+    } catch (error) {
+      console.error("push: binding failed", error);
+    }
+  } else {
+    console.warn("push: no client record, device not bound");
+  }
+  const token = getUserVo()?.token;
+  if (typeof token !== "string" || token === "") return;
+  platform.push.listen({
+    url: joinUrl(settings.websiteUrl, pushStreamPath),
+    authorization: token,
+  });
+}
