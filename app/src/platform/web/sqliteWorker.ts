@@ -17,6 +17,13 @@ interface Engine {
 }
 
 async function start(): Promise<Engine> {
+  // The library also tries its other OPFS file system, which needs cross-origin isolation this
+  // app does not ask for, and warns on every start that it cannot; the pool below needs none.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (!/inability to install OPFS sqlite3_vfs/.test(String(args[0]))) console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: console.error });
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "tallowin-sahpool" });
