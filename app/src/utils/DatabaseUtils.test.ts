@@ -145,7 +145,8 @@ describe("notices of two users on one device", () => {
 describe("a page read", () => {
   beforeEach(async () => {
     await store.initTable();
-    for (let i = 1; i <= 7; i++)
+    // Stored out of date order, as pushes may arrive.
+    for (const i of [3, 1, 7, 5, 2, 6, 4])
       await insert(
         7,
         1,
