@@ -9,6 +9,7 @@ import {
   identity,
   quotaBytesOf,
   recordUpload,
+  registerNoticeStream,
   registerSharePage,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
@@ -136,7 +137,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await fastify.register(cors, {
     origin: settings.corsOrigins,
     methods: ["GET", "POST"],
-    allowedHeaders: ["authorization", "content-type"],
+    // The notice stream's device and its reconnect position travel in headers, never the token in the address.
+    allowedHeaders: ["authorization", "content-type", "x-push-client", "last-event-id"],
     // The shells ask before every call with a token; ten minutes spares most of those requests.
     maxAge: 600,
   });
@@ -158,6 +160,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       quotaBytes: quotaBytesOf(settings.uploadQuotaMb),
     });
     registerSharePage(fastify, store.db);
+    await registerNoticeStream(fastify, services, identity);
     registerAppServing(fastify, {
       appDist: settings.appDist,
       uploadDir: settings.uploadDir,

@@ -67,7 +67,13 @@ export interface ServerSettings {
   logFileSize: string;
   /** Rotated log files kept besides the current one. */
   logFileKeep: number;
+  /** How notices reach the native apps: `log` (development: the server's log). */
+  pushSender: PushSenderKind;
+  /** Seconds between two heartbeats of a notice stream. */
+  noticeHeartbeatS: number;
 }
+
+export type PushSenderKind = "log";
 
 export type SmsSenderKind = "log" | "http";
 
@@ -137,6 +143,12 @@ function smsSender(env: NodeJS.ProcessEnv): { smsSender: SmsSenderKind; smsGatew
   return { smsSender: kind, smsGatewayUrl: url || undefined };
 }
 
+function pushSender(raw: string | undefined): PushSenderKind {
+  const kind = (raw || "log").trim();
+  if (kind !== "log") throw new Error(`setting PUSH_SENDER must be "log", got "${kind}"`);
+  return kind;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -175,5 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : undefined,
     logFileSize: logSize(env.LOG_FILE_SIZE || "10M"),
     logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),
+    pushSender: pushSender(env.PUSH_SENDER),
+    noticeHeartbeatS: Math.max(1, num(env, "NOTICE_HEARTBEAT_S", 20)),
   };
 }

@@ -4,6 +4,7 @@ import { rulesCommands } from "../areas/rules";
 import { taskCommands } from "../areas/tasks";
 import { smsCommands } from "../areas/sms";
 import { reportCommands } from "../areas/reports";
+import { noticeCommands } from "../areas/notices";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -12,4 +13,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...taskCommands,
   ...smsCommands,
   ...reportCommands,
+  ...noticeCommands,
 };

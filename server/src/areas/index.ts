@@ -3,6 +3,7 @@ import type { AreaModule } from "../http/operation";
 import type { ServerSettings } from "../settings";
 import { contentArea } from "./content";
 import { contractsArea } from "./contracts";
+import { noticesArea } from "./notices";
 import { reportsArea } from "./reports";
 import { rulesArea } from "./rules";
 import { tasksArea } from "./tasks";
@@ -21,6 +22,7 @@ export const areas: AreaModule[] = [
   reportsArea,
   contentArea,
   walletArea,
+  noticesArea,
   createSmsArea({
     normalizePhone,
     phoneRegistered: async (db, phone) => (await findUserByPhone(db, phone)) !== undefined,
@@ -29,6 +31,7 @@ export const areas: AreaModule[] = [
 
 export { identity, registerSharePage } from "./users";
 export { smsStartWarnings } from "./sms";
+export { registerNoticeStream } from "./notices";
 export { quotaBytesOf, recordUpload } from "./uploads";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */

@@ -19,6 +19,7 @@ import * as smsCodes from "./migrations/009_sms_codes";
 import * as loginGuard from "./migrations/010_login_guard";
 import * as uploadQuota from "./migrations/011_upload_quota";
 import * as publishing from "./migrations/012_publishing";
+import * as notices from "./migrations/014_notices";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -82,6 +83,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "010_login_guard": { up: (db) => loginGuard.up(db) },
         "011_upload_quota": { up: (db) => uploadQuota.up(db) },
         "012_publishing": { up: (db) => publishing.up(db) },
+        "014_notices": { up: (db) => notices.up(db, engine) },
       };
     },
   };

@@ -284,6 +284,37 @@ export interface SmsDevTextsTable {
   sent_at: number;
 }
 
+/** A device bound for push: the user it belongs to and the login that bound it. */
+export interface PushClientsTable {
+  client_id: string;
+  user_id: number;
+  platform: string;
+  device_token: string;
+  /** The push client information as the app sent it (JSON). */
+  info: string;
+  /** The hash of the login token that bound it: a logout of that login unbinds it. */
+  login_hash: string;
+  bound_at: number;
+}
+
+/** A notice sent to a user (`user_id` null: to every user); the id orders the stream. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  date: string;
+  title: string;
+  type: number;
+  content: string;
+  notification_type: number;
+  created_at: number;
+}
+
+/** How far the notice writer has read the outbox; its row also serialises the notice writers. */
+export interface NoticeCursorTable {
+  name: string;
+  last_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -313,6 +344,9 @@ export interface DB {
   sms_codes: SmsCodesTable;
   sms_send_limits: SmsSendLimitsTable;
   sms_dev_texts: SmsDevTextsTable;
+  push_clients: PushClientsTable;
+  notices: NoticesTable;
+  notice_cursor: NoticeCursorTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -118,6 +118,8 @@ describe("CORS for the native shells", () => {
       expect(String(res.headers["access-control-allow-headers"]).split(/,\s*/).sort()).toEqual([
         "authorization",
         "content-type",
+        "last-event-id",
+        "x-push-client",
       ]);
       expect(String(res.headers["access-control-allow-methods"])).toContain("POST");
       expect(res.headers["access-control-max-age"]).toBe("600");

@@ -19,6 +19,7 @@ import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGu
 import { PASSWORD_RULE, SHARE_CODE_LENGTH, lockedMessage, normalizePhone, shareCodeFrom } from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
 import { checkSmsCode, spendSmsCode } from "../sms";
+import { unbindLogin } from "../notices";
 import { endLogin, issueToken, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";
 
@@ -125,6 +126,7 @@ export const login = staged({
 /** Ends the login that sent the request; the user's other logins stay. */
 export async function logout(ctx: RequestContext): Promise<ApiResult> {
   await endLogin(ctx.db, currentUser(ctx));
+  await unbindLogin(ctx, currentUser(ctx));
   return ok(undefined, AccountTexts.loggedOut);
 }
 

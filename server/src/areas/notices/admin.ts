@@ -1,0 +1,17 @@
+import { requireInt, type AdminCommand } from "../../admin/command";
+import { findUserById } from "../users";
+import { systemNotice } from "./rules";
+import { storeNotices } from "./writer";
+
+export const noticeCommands: Record<string, AdminCommand> = {
+  /** `notice:send USER_ID|all TITLE TEXT...`: a system notice to one user or to every user. */
+  "notice:send": async ({ tx, services }, [to, title, ...text]) => {
+    const userId = to === "all" ? null : requireInt(to, "USER_ID");
+    if (userId !== null && !(await findUserById(tx.db, userId))) throw new Error(`no user ${userId}`);
+    if (!title?.trim()) throw new Error("TITLE must not be empty");
+    const content = text.join(" ").trim();
+    if (!content) throw new Error("TEXT must not be empty");
+    const [id] = await storeNotices(services, tx.db, [systemNotice(userId, title.trim(), content)], tx.now);
+    return [`notice ${id}: to ${userId === null ? "every user" : `user ${userId}`}: ${title.trim()}`];
+  },
+};
