@@ -13,9 +13,11 @@ import { kqUtils } from "./utils/kqUtils";
 import { RouteNavigator } from "./utils/navigator";
 import { setLoginRedirect } from "./utils/request/ApiClient";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
-import { runStartHook, setStartActions } from "./utils/startHook";
+import { pushStartSteps } from "./utils/pushHandlers";
+import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
 import { queryHideStateAction } from "./api/fraud";
 import { queryStaticRuleAction } from "./api/rule";
+import { bindClientAction } from "./api/push";
 
 declare module "vue" {
   interface GlobalComponents {
@@ -55,6 +57,7 @@ async function start(): Promise<void> {
 
   stack.start(routeByName(ENTRY_ROUTE)!.path);
   setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
+  Object.assign(startSteps, pushStartSteps(bindClientAction));
   runStartHook();
 }
 

@@ -2,11 +2,18 @@ import type { PushPayload } from "@tallowin/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "@/platform";
 import { messageStore } from "@/store/message";
-import { fakePlatform, type FakePush } from "../../test/fakePlatform";
+import { fakePlatform, pathOf, type FakePush } from "../../test/fakePlatform";
 import { DB_FILE, DB_NAME, DatabaseUtils } from "./DatabaseUtils";
 import { RouteNavigator } from "./navigator";
-import { bindPush, registerPushHandlers, retirePushHandlers } from "./pushHandlers";
+import {
+  bindPush,
+  pushStartSteps,
+  registerPushHandlers,
+  retirePushHandlers,
+  stopPush,
+} from "./pushHandlers";
 import { storeLogin } from "./session";
+import { afterLoginTasks, startSteps } from "./startHook";
 
 const taskNotice: PushPayload = {
   date: "2026-12-23 10:00:00",
@@ -181,8 +188,69 @@ describe("the push binding", () => {
     expect(push.listen).toHaveBeenCalledTimes(1);
   });
 
+  it("stopped at logout, it neither reads nor handles pushes any more", async () => {
+    const user = nextUser++;
+    registerPushHandlers(user);
+    stopPush();
+    expect(push.stop).toHaveBeenCalled();
+    push.receive({ type: "receive", payload: JSON.stringify(taskNotice) });
+    await settled();
+    expect(push.notified).toEqual([]);
+    expect(await rowsOf(user)).toEqual([]);
+  });
+
   it("does not listen without a stored login", async () => {
     await bindPush(async () => ({ code: 200, msg: "ok" }));
     expect(push.listen).not.toHaveBeenCalled();
+  });
+});
+
+describe("the start and login steps", () => {
+  const stored = { id: 77, token: "tok-77", expiresDate: "" } as Parameters<typeof storeLogin>[0];
+
+  it("at start for a stored user: binds, counts the user's unread notices into the counter, then stores pushes", async () => {
+    vi.resetModules();
+    const { installPlatform } = await import("@/platform");
+    const fake = fakePlatform({ name: "android", install: installPlatform });
+    fake.replies["api/push/bindClient"] = { code: 200, msg: "" };
+    const fresh = {
+      db: (await import("./DatabaseUtils")).DatabaseUtils,
+      hook: await import("./startHook"),
+      handlers: await import("./pushHandlers"),
+      session: await import("./session"),
+      store: (await import("@/store/message")).messageStore,
+      api: await import("@/api"),
+    };
+    await fresh.db.initTable();
+    await fresh.db.insertMessage("d", "a", 1, "{}", stored.id, 1);
+    await fresh.db.insertMessage("d", "b", 0, "x", stored.id, 0);
+    fresh.session.storeLogin(stored, { autoSubmitFlag: true });
+    Object.assign(fresh.hook.startSteps, fresh.handlers.pushStartSteps(fresh.api.bindClientAction));
+
+    fresh.hook.runStartHook();
+    await vi.waitFor(() => expect(fresh.store.getCounter.value).toBe(2));
+    await vi.waitFor(() => expect(fake.push.listen).toHaveBeenCalled());
+    const bind = fake.sent.find((req) => pathOf(req) === "api/push/bindClient");
+    expect(bind?.body).toMatchObject({ clientId: "client-1", platform: "web" });
+    expect(bind?.headers.authorization).toBe("tok-77");
+
+    fake.push.receive({ type: "receive", payload: JSON.stringify(taskNotice) });
+    await vi.waitFor(() => expect(fresh.store.getCounter.value).toBe(3));
+    fresh.handlers.retirePushHandlers();
+  });
+
+  it("after a login: binds and stores the new user's pushes, the earlier user's pair retired", async () => {
+    const bind = vi.fn(async () => ({ code: 200, msg: "" }));
+    Object.assign(startSteps, pushStartSteps(bind));
+    registerPushHandlers(1);
+    storeLogin(stored, { autoSubmitFlag: true });
+    afterLoginTasks(stored);
+    await vi.waitFor(() => expect(push.listen).toHaveBeenCalled());
+    expect(bind).toHaveBeenCalledWith({ clientId: "client-1", platform: "web" });
+
+    push.receive({ type: "receive", payload: JSON.stringify(taskNotice) });
+    await settled();
+    expect(await rowsOf(1)).toEqual([]);
+    expect(await rowsOf(stored.id)).toMatchObject([{ title: taskNotice.title, userId: stored.id }]);
   });
 });

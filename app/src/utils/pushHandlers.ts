@@ -125,3 +125,27 @@ export async function bindPush(bindClient: BindClient): Promise<void> {
     authorization: token,
   });
 }
+
+/** The start hook's push and message-table steps, over the real store and adapter. */
+export function pushStartSteps(bindClient: BindClient) {
+  return {
+    bindPush: () => void bindPush(bindClient),
+    prepareMessageTable: () => DatabaseUtils.initTable(),
+    async countUnread(userId: number): Promise<number> {
+      let count: number | undefined;
+      void DatabaseUtils.openDB();
+      void DatabaseUtils.selectMsgCcountSQL((n) => (count = n), userId);
+      await DatabaseUtils.closeDB();
+      // The store has logged why; the counter stays as it was.
+      if (count === undefined) throw new Error("unread count not read");
+      return count;
+    },
+    registerPushHandlers,
+  };
+}
+
+/** At logout: no more notices are shown or stored for the user who leaves. */
+export function stopPush(): void {
+  retirePushHandlers();
+  platform.push.stop();
+}
