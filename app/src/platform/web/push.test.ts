@@ -37,7 +37,7 @@ function openStream() {
   const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
   const encoder = new TextEncoder();
   return {
-    response: new Response(body, { status: 200 }),
+    response: new Response(body, { status: 200, headers: { "content-type": "text/event-stream" } }),
     write: (text: string) => controller.enqueue(encoder.encode(text)),
     end: () => controller.close(),
   };
@@ -130,22 +130,36 @@ describe("the web push adapter", () => {
     expect(timers.at(-1)!.ms).toBe(RETRY_FIRST_MS);
   });
 
-  it("gives up on a refused login, and a new session ends the earlier stream", async () => {
-    const { push, calls, answers, timers } = harness();
-    push.listen(session);
-    await settle();
-    answers[0]!(new Response("", { status: 401 }));
-    await settle();
-    expect(timers).toHaveLength(0);
+  const envelope = (code: number) =>
+    new Response(JSON.stringify({ code, msg: "" }), { headers: { "content-type": "application/json" } });
 
+  it.each([
+    ["an HTTP 401", () => new Response("", { status: 401 }), 0],
+    ["the envelope 101", () => envelope(101), 0],
+    ["the envelope 102", () => envelope(102), 0],
+    ["the envelope 409 (device not bound yet)", () => envelope(409), 1],
+    ["an HTTP 502", () => new Response("", { status: 502 }), 1],
+  ])("after %s retries %i times", async (_case, answer, retries) => {
+    const { push, answers, timers } = harness();
     push.listen(session);
     await settle();
+    answers[0]!(answer());
+    await settle();
+    await settle();
+    expect(timers).toHaveLength(retries);
+  });
+
+  it("a new session ends the earlier stream", async () => {
+    const { push, calls } = harness();
+    push.listen(session);
+    await settle();
+
     push.listen({ ...session, authorization: "other" });
     await settle();
-    expect(calls[1]!.signal.aborted).toBe(true);
-    expect(calls[2]!.headers.authorization).toBe("other");
+    expect(calls[0]!.signal.aborted).toBe(true);
+    expect(calls[1]!.headers.authorization).toBe("other");
     push.stop();
-    expect(calls[2]!.signal.aborted).toBe(true);
+    expect(calls[1]!.signal.aborted).toBe(true);
   });
 
   it("shows a banner without notification permission; tapping it reports the click with the payload", () => {

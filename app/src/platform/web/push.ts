@@ -162,6 +162,14 @@ export function createWebPush(options: WebPushOptions = {}): Push {
           retry();
           return;
         }
+        if (!(response.headers.get("content-type") ?? "").includes("text/event-stream")) {
+          // A refusal comes as the server's JSON envelope; one for the login ends the session.
+          const refusal = (await response.json().catch(() => undefined)) as { code?: unknown } | undefined;
+          console.warn("push: stream refused", refusal);
+          if (refusal?.code === 101 || refusal?.code === 102) return;
+          retry();
+          return;
+        }
         wait = RETRY_FIRST_MS;
         const parse = createEventParser((event) => {
           if (event.id !== undefined) lastId = event.id;
