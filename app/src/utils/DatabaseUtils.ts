@@ -25,10 +25,28 @@ const CREATE_TABLE =
 // The table above is every device's existing schema and stays as it is; the indexes are added
 // beside it. The first serves the unread count (covering), the second one user's page of one
 // kind in date order without a sort.
-const CREATE_INDEXES = [
+export const CREATE_INDEXES = [
   "CREATE INDEX IF NOT EXISTS message_user_unread ON message (userId, isClick)",
   "CREATE INDEX IF NOT EXISTS message_user_kind_date ON message (userId, notificationType, date)",
 ];
+
+/** The store's statements; every value is a bound parameter. */
+export const MESSAGE_SQL = {
+  createTable: CREATE_TABLE,
+  insert:
+    "INSERT INTO message (date, title, type, content, isClick, userId, notificationType) " +
+    "VALUES (?, ?, ?, ?, ?, ?, ?)",
+  /** isClick, userId */
+  unreadCount: "SELECT count(userId) AS msgCount FROM message WHERE isClick = ? AND userId = ?",
+  // Rows already read are left out of the write: the effect is the same, without rewriting
+  // every notice of the user each time the message centre is entered.
+  /** isClick, userId, isClick */
+  markRead: "UPDATE message SET isClick = ? WHERE userId = ? AND isClick IS NOT ?",
+  /** userId, notificationType, limit, offset */
+  page:
+    "SELECT * FROM message WHERE userId = ? AND notificationType = ? " +
+    "ORDER BY date DESC LIMIT ? OFFSET ?",
+} as const;
 
 const UNREAD = "0";
 const READ = "1";
@@ -204,44 +222,32 @@ export function createDatabaseUtils(): DatabaseUtilsApi {
 
     insertMessage: (date, title, type, content, userId, notificationType) =>
       operation("insertMessage", (open) =>
-        run(
-          open,
-          "insertMessage",
-          "INSERT INTO message (date, title, type, content, isClick, userId, notificationType) " +
-            "VALUES (?, ?, ?, ?, ?, ?, ?)",
-          [date, title, type ?? null, content, UNREAD, userId, notificationType],
-        ),
+        run(open, "insertMessage", MESSAGE_SQL.insert, [
+          date,
+          title,
+          type ?? null,
+          content,
+          UNREAD,
+          userId,
+          notificationType,
+        ]),
       ),
 
     selectMsgCcountSQL: (callback, userId) =>
       operation("selectMsgCcountSQL", async (open) => {
-        const rows = await open.query(
-          "SELECT count(userId) AS msgCount FROM message WHERE isClick = ? AND userId = ?",
-          [UNREAD, userId],
-        );
+        const rows = await open.query(MESSAGE_SQL.unreadCount, [UNREAD, userId]);
         if (!rows.ok) return logFailure("selectMsgCcountSQL", rows.error);
         callback(Number(rows.value[0]?.msgCount ?? 0));
       }),
 
-    // Rows already read are left out of the write: the effect is the same, without rewriting
-    // every notice of the user each time the message centre is entered.
     updateMessageStateByType: (_type, userId) =>
       operation("updateMessageStateByType", (open) =>
-        run(
-          open,
-          "updateMessageStateByType",
-          "UPDATE message SET isClick = ? WHERE userId = ? AND isClick IS NOT ?",
-          [READ, userId, READ],
-        ),
+        run(open, "updateMessageStateByType", MESSAGE_SQL.markRead, [READ, userId, READ]),
       ),
 
     selectMsgListByType: (target, notificationType, limit, offset, userId) =>
       operation("selectMsgListByType", async (open) => {
-        const rows = await open.query(
-          "SELECT * FROM message WHERE userId = ? AND notificationType = ? " +
-            "ORDER BY date DESC LIMIT ? OFFSET ?",
-          [userId, notificationType, limit, offset],
-        );
+        const rows = await open.query(MESSAGE_SQL.page, [userId, notificationType, limit, offset]);
         if (!rows.ok) return logFailure("selectMsgListByType", rows.error);
         target.messageList.push(...rows.value.map(toRow));
         target.page += target.results;
