@@ -142,6 +142,8 @@ export default defineConfig({
     embeddedIconFont(),
   ],
   resolve: { alias: { "@": path.join(appDir, "src") } },
+  // The SQLite build finds its .wasm beside its own module; pre-bundled, it would look elsewhere.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version) },
   build: {
     outDir: "dist",
