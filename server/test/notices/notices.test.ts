@@ -8,6 +8,7 @@ import { runAdmin } from "../../src/admin/cli";
 import { bindingsOfUser, userNoticesAfter, writeNoticesFromEvents } from "../../src/areas/notices";
 import { overwriteTask, tasksOfType } from "../../src/areas/tasks";
 import { findUserByPhone } from "../../src/areas/users";
+import { ManualClock } from "../../src/jobs/clock";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 import { openStream } from "./sse";
 
@@ -189,6 +190,30 @@ describe(`push notices on ${testEngine()}`, () => {
       await send(workerId, "也不应送达", "这条流属于发布者");
       await stream.ended;
       expect(stream.events).toEqual([]);
+    });
+
+    it("a logout ends the stream at the next heartbeat", async () => {
+      const token = await server.login(WORKER, PASSWORD);
+      await bind(token, { clientId: "web-logout", platform: "web" });
+      const stream = await openStream(baseUrl, { token, clientId: "web-logout" });
+      let ended = false;
+      void stream.ended.then(() => (ended = true));
+      (server.clock as ManualClock).advance(server.settings.noticeHeartbeatS * 1000);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(ended).toBe(false);
+
+      await server.call("api/user/logout", {}, { token });
+      (server.clock as ManualClock).advance(server.settings.noticeHeartbeatS * 1000);
+      await stream.ended;
+    });
+
+    it("a Last-Event-ID beyond every notice starts at the present", async () => {
+      const token = await server.login(WORKER, PASSWORD);
+      await bind(token, { clientId: "web-future", platform: "web" });
+      const stream = await openStream(baseUrl, { token, clientId: "web-future", lastEventId: 10 ** 12 });
+      const id = await send(workerId, "新", "来自现在");
+      expect((await stream.waitFor(1)).map((e) => e.id)).toEqual([id]);
+      stream.close();
     });
 
     it("lets the native shells' origin send the stream's headers", async () => {

@@ -158,7 +158,9 @@ export class NoticeHub {
     if (!binding || binding.userId !== login.user.id)
       return void reply.send(envelope(ResultCode.NOT_ALLOWED, NoticeTexts.clientNotBound));
 
-    const since = lastEventId(request.headers[LAST_EVENT_ID_HEADER]);
+    const asked = lastEventId(request.headers[LAST_EVENT_ID_HEADER]);
+    // An id beyond every notice (another database's) would hold back the next ones: start at the present.
+    const since = asked !== undefined && asked <= (await lastNoticeId(db)) ? asked : undefined;
     const res = reply.raw;
     reply.hijack();
     // The socket's idle time-out would cut a quiet stream between heartbeats.
