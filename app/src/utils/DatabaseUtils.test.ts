@@ -240,6 +240,15 @@ describe("the open/close bracket", () => {
     expect(sqlite.opened.length - before).toBe(1);
   });
 
+  it("follows a newly installed platform, creating the table on its database", async () => {
+    await store.initTable();
+    void store.openDB(); // left open, as a test may leave it
+    await insert(7, 0, "d");
+    platform = fakePlatform().platform;
+    await insert(8, 0, "d");
+    expect([await unread(7), await unread(8)]).toEqual([0, 1]);
+  });
+
   it("lets an operation outside a bracket open and close for itself", async () => {
     await store.initTable();
     await store.insertMessage("d", "t", 0, "c", 7, 0);
@@ -278,7 +287,8 @@ describe("failures", () => {
         return {
           ok: true,
           value: {
-            run: (sql, params) => (broken ? Promise.resolve(refusal) : db.run(sql, params)),
+            run: (sql, params) =>
+              broken && !sql.startsWith("CREATE") ? Promise.resolve(refusal) : db.run(sql, params),
             query: (sql, params) => (broken ? Promise.resolve(refusal) : db.query(sql, params)),
             close: () => db.close(),
           },

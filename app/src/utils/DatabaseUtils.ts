@@ -5,7 +5,7 @@
  * platform's SQLite answers asynchronously; each returned promise settles once that call has
  * run, and none rejects: failures are logged and otherwise ignored.
  */
-import { platform, type SqlFailure, type SqliteDatabase, type SqlValue } from "@/platform";
+import { platform, type Sqlite, type SqlFailure, type SqliteDatabase, type SqlValue } from "@/platform";
 
 export const DB_NAME = "tarnbyDb";
 /** Inside the app's private documents folder. */
@@ -133,6 +133,8 @@ function toRow(raw: Record<string, SqlValue>): MessageRow {
 /** A store over the platform's SQLite; the app uses the one instance below. */
 export function createDatabaseUtils(): DatabaseUtilsApi {
   let db: SqliteDatabase | undefined;
+  // The facility the connection and the schema belong to: tests install a new one per test.
+  let source: Sqlite | undefined;
   // Brackets of different callers may interleave (a push arriving while a list reads), so the
   // connection stays open until the last open has been closed.
   let opens = 0;
@@ -146,8 +148,14 @@ export function createDatabaseUtils(): DatabaseUtilsApi {
   }
 
   async function connect(): Promise<SqliteDatabase | undefined> {
+    const sqlite = platform.sqlite;
+    if (source !== sqlite) {
+      if (db) await disconnect();
+      source = sqlite;
+      schemaReady = false;
+    }
     if (db) return db;
-    const opened = await platform.sqlite.open(DB_NAME, DB_FILE);
+    const opened = await sqlite.open(DB_NAME, DB_FILE);
     if (!opened.ok) {
       logFailure("openDB", opened.error);
       return undefined;
