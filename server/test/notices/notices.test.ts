@@ -121,6 +121,28 @@ describe(`push notices on ${testEngine()}`, () => {
     });
   });
 
+  describe("native delivery", () => {
+    it("hands a notice to the sender for the user's bound native devices, once, without their device tokens in the log", async () => {
+      const token = await server.login(WORKER, PASSWORD);
+      await bind(token, { clientId: "ios-native", platform: "ios", token: "secret-device-token" });
+      await bind(token, { clientId: "web-native", platform: "web" });
+      await server.built.scheduler.runNow("notices");
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      try {
+        await send(workerId, "原生", "推送");
+        await server.built.scheduler.runNow("notices");
+        await server.built.scheduler.runNow("notices");
+        const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith("push to"));
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain("ios client ios-native");
+        expect(lines[0]).toContain('"title":"原生"');
+        expect(lines.join("\n")).not.toContain("secret-device-token");
+      } finally {
+        log.mockRestore();
+      }
+    });
+  });
+
   describe("the stream", () => {
     it.each([
       { why: "without a login", login: false, clientId: "web-s1", code: 101 },
