@@ -44,6 +44,16 @@ export function createNativePush(): Push {
     click(payloadOf(action.notification.extra)),
   ).catch(logged("local tap listener"));
 
+  // The registration listeners are added once; each attempt waits through `tokenWaiter`.
+  let tokenWaiter: ((token: string | undefined) => void) | undefined;
+  void PushNotifications.addListener("registration", (t) => tokenWaiter?.(t.value)).catch(
+    logged("registration listener"),
+  );
+  void PushNotifications.addListener("registrationError", (e) => {
+    console.error("push: registration refused", e.error);
+    tokenWaiter?.(undefined);
+  }).catch(logged("registration error listener"));
+
   async function register(): Promise<PushClientInfo | undefined> {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== "granted") {
@@ -53,19 +63,16 @@ export function createNativePush(): Push {
     const [{ identifier }, token] = await Promise.all([
       Device.getId(),
       new Promise<string | undefined>((resolve) => {
-        const timer = setTimeout(() => resolve(undefined), REGISTRATION_WAIT_MS);
-        const done = (value: string | undefined) => {
+        const timer = setTimeout(() => settle(undefined), REGISTRATION_WAIT_MS);
+        function settle(value: string | undefined) {
           clearTimeout(timer);
+          tokenWaiter = undefined;
           resolve(value);
-        };
-        void PushNotifications.addListener("registration", (t) => done(t.value));
-        void PushNotifications.addListener("registrationError", (e) => {
-          console.error("push: registration refused", e.error);
-          done(undefined);
-        });
+        }
+        tokenWaiter = settle;
         PushNotifications.register().catch((error: unknown) => {
           logged("registration")(error);
-          done(undefined);
+          settle(undefined);
         });
       }),
     ]);
