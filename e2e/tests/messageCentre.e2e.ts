@@ -57,10 +57,16 @@ describe("the message centre", () => {
     return page;
   }
 
-  it("lists seven system notices as five, the other two at the end, and the newest five again on return; entering clears the counter", async () => {
+  it("says an empty list is empty; lists seven system notices as five, the other two at the end, and the newest five again on return; entering clears the counter", async () => {
     const page = await openPublisher();
     const home = await waitForRoute(page, "home");
     expect(await redDot(home).count()).toBe(0);
+    await mailButton(home).click();
+    await (await waitForRoute(page, "message")).getByRole("button", { name: /系统通知/ }).click();
+    const empty = await waitForRoute(page, "sysMessage");
+    await shown(empty.getByText("暂无通知"));
+    await empty.getByRole("button", { name: "返回" }).click();
+    await (await waitForRoute(page, "message")).getByRole("button", { name: "返回" }).click();
 
     const titles = Array.from({ length: 7 }, (_, i) => `维护通知${i + 1}`);
     for (const title of titles)
