@@ -13,11 +13,9 @@ import { kqUtils } from "./utils/kqUtils";
 import { RouteNavigator } from "./utils/navigator";
 import { setLoginRedirect } from "./utils/request/ApiClient";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
-import { pushStartSteps } from "./utils/pushHandlers";
 import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
 import { queryHideStateAction } from "./api/fraud";
 import { queryStaticRuleAction } from "./api/rule";
-import { bindClientAction } from "./api/push";
 
 declare module "vue" {
   interface GlobalComponents {
@@ -28,6 +26,28 @@ declare module "vue" {
     RouteNavigator: typeof RouteNavigator;
     messageStore: typeof messageStore;
   }
+}
+
+/**
+ * The push and message-store steps, loaded after the first screen: the stream client and the
+ * store's worker are no part of showing the login screen. One import serves all four, so they
+ * still run in the start hook's order.
+ */
+function lazyPushSteps(): Pick<
+  typeof startSteps,
+  "bindPush" | "prepareMessageTable" | "countUnread" | "registerPushHandlers"
+> {
+  let loaded: Promise<ReturnType<typeof import("./utils/pushHandlers").pushStartSteps>> | undefined;
+  const steps = () =>
+    (loaded ??= Promise.all([import("./utils/pushHandlers"), import("./api/push")]).then(([handlers, api]) =>
+      handlers.pushStartSteps(api.bindClientAction),
+    ));
+  return {
+    bindPush: () => steps().then((s) => s.bindPush()),
+    prepareMessageTable: () => steps().then((s) => s.prepareMessageTable()),
+    countUnread: (userId) => steps().then((s) => s.countUnread(userId)),
+    registerPushHandlers: (userId) => steps().then((s) => s.registerPushHandlers(userId)),
+  };
 }
 
 async function start(): Promise<void> {
@@ -57,7 +77,7 @@ async function start(): Promise<void> {
 
   stack.start(routeByName(ENTRY_ROUTE)!.path);
   setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
-  Object.assign(startSteps, pushStartSteps(bindClientAction));
+  Object.assign(startSteps, lazyPushSteps());
   runStartHook();
 }
 

@@ -11,8 +11,7 @@ import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebBackButton } from "./web/backButton";
-import { createWebPush } from "./web/push";
-import { createWebSqlite } from "./web/sqlite";
+import { lazyPush, lazySqlite } from "./lazyFacilities";
 
 function shared() {
   return {
@@ -59,8 +58,8 @@ function createWebPlatform(): Platform {
     orientation: createWebOrientation(),
     clipboard: createWebClipboard(),
     backButton: createWebBackButton(window),
-    sqlite: createWebSqlite(),
-    push: createWebPush(),
+    sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
+    push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),
   };
 }
 
