@@ -5,13 +5,7 @@ import { messageStore } from "@/store/message";
 import { fakePlatform, pathOf, type FakePush } from "../../test/fakePlatform";
 import { DB_FILE, DB_NAME, DatabaseUtils } from "./DatabaseUtils";
 import { RouteNavigator } from "./navigator";
-import {
-  bindPush,
-  pushStartSteps,
-  registerPushHandlers,
-  retirePushHandlers,
-  stopPush,
-} from "./pushHandlers";
+import { bindPush, pushStartSteps, registerPushHandlers, retirePushHandlers, stopPush } from "./pushHandlers";
 import { storeLogin } from "./session";
 import { afterLoginTasks, startSteps } from "./startHook";
 
@@ -22,7 +16,13 @@ const taskNotice: PushPayload = {
   content: JSON.stringify({ navTo: "undone", taskTitle: "下载注册" }),
   notificationType: 1,
 };
-const systemNotice: PushPayload = { ...taskNotice, title: "系统维护", type: 0, content: "今晚维护", notificationType: 0 };
+const systemNotice: PushPayload = {
+  ...taskNotice,
+  title: "系统维护",
+  type: 0,
+  content: "今晚维护",
+  notificationType: 0,
+};
 
 let nextUser = 1000;
 let push: FakePush;
@@ -90,7 +90,9 @@ describe("the reception handler", () => {
     push.receive({ type: "receive", payload: systemNotice });
     await settled();
     expect(push.notified).toEqual([{ title: "任务通知", text: systemNotice.title, payload: systemNotice }]);
-    expect(await rowsOf(user)).toMatchObject([{ title: "系统维护", content: "今晚维护", notificationType: 0 }]);
+    expect(await rowsOf(user)).toMatchObject([
+      { title: "系统维护", content: "今晚维护", notificationType: 0 },
+    ]);
     expect(messageStore.getCounter.value).toBe(1);
   });
 
@@ -115,23 +117,26 @@ describe("the click handler", () => {
     ["android", JSON.stringify(systemNotice), "sysMessage"],
     ["ios", systemNotice, "sysMessage"],
     ["ios", taskNotice, "taskMessage"],
-  ] as const)("on %s marks every notice of the user read, zeroes the counter and opens the list (%#)", async (name, payload, route) => {
-    await install(name);
-    const open = vi.spyOn(RouteNavigator, "push").mockImplementation(() => undefined);
-    const user = nextUser++;
-    const other = nextUser++;
-    await DatabaseUtils.insertMessage("d", "a", 0, "x", user, 0);
-    await DatabaseUtils.insertMessage("d", "b", 1, "{}", user, 1);
-    await DatabaseUtils.insertMessage("d", "c", 1, "{}", other, 1);
-    messageStore.changeCounter(2);
-    registerPushHandlers(user);
+  ] as const)(
+    "on %s marks every notice of the user read, zeroes the counter and opens the list (%#)",
+    async (name, payload, route) => {
+      await install(name);
+      const open = vi.spyOn(RouteNavigator, "push").mockImplementation(() => undefined);
+      const user = nextUser++;
+      const other = nextUser++;
+      await DatabaseUtils.insertMessage("d", "a", 0, "x", user, 0);
+      await DatabaseUtils.insertMessage("d", "b", 1, "{}", user, 1);
+      await DatabaseUtils.insertMessage("d", "c", 1, "{}", other, 1);
+      messageStore.changeCounter(2);
+      registerPushHandlers(user);
 
-    push.tap(payload);
-    await vi.waitFor(() => expect(open).toHaveBeenCalledWith({ name: route }));
-    expect((await rowsOf(user)).map((r) => r.isClick)).toEqual(["1", "1"]);
-    expect((await rowsOf(other)).map((r) => r.isClick)).toEqual(["0"]);
-    expect(messageStore.getCounter.value).toBe(0);
-  });
+      push.tap(payload);
+      await vi.waitFor(() => expect(open).toHaveBeenCalledWith({ name: route }));
+      expect((await rowsOf(user)).map((r) => r.isClick)).toEqual(["1", "1"]);
+      expect((await rowsOf(other)).map((r) => r.isClick)).toEqual(["0"]);
+      expect(messageStore.getCounter.value).toBe(0);
+    },
+  );
 });
 
 describe("registering for another login", () => {

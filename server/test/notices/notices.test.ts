@@ -95,7 +95,10 @@ describe(`push notices on ${testEngine()}`, () => {
   describe("notices from events", () => {
     it("an approved task makes one task notice for its publisher, pointing at the publisher's tasks", async () => {
       const [taskId] = await tasksOfType(server.db, 1);
-      await overwriteTask(server.db, taskId, { audit_state: AuditState.WAITING, usable_state: UsableState.OFF });
+      await overwriteTask(server.db, taskId, {
+        audit_state: AuditState.WAITING,
+        usable_state: UsableState.OFF,
+      });
       const before = await userNoticesAfter(server.db, publisherId, 0, 1000);
       const from = before.at(-1)?.id ?? 0;
 

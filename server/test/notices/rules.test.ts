@@ -32,10 +32,19 @@ describe("the notices of events", () => {
     [{ type: "contract.resubmitted", ...contract }, [[1, "toAudit"]]],
     [{ type: "contract.passed", paidFen: 50, auto: true, ...contract }, [[2, "undone"]]],
     [{ type: "contract.refused", reason: "不符", ...contract }, [[2, "undone"]]],
-    [{ type: "report.decided", ...decided, accuserId: 1, ...contract }, [[1, "publisherReport"], [2, "undone"]]],
+    [
+      { type: "report.decided", ...decided, accuserId: 1, ...contract },
+      [
+        [1, "publisherReport"],
+        [2, "undone"],
+      ],
+    ],
     [
       { type: "report.decided", ...decided, accuserRole: 2, accuserId: 2, respondentId: 1, ...contract },
-      [[1, "toAudit"], [2, "undone"]],
+      [
+        [1, "toAudit"],
+        [2, "undone"],
+      ],
     ],
     [{ type: "refund.approved", refundId: 4, refundedFen: 10, ...task }, [[1, "refundProgress"]]],
     [{ type: "refund.refused", refundId: 4, reason: "已结算", ...task }, [[1, "refundProgress"]]],

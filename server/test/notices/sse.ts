@@ -27,7 +27,10 @@ export async function openStream(
   if (opts.clientId !== undefined) headers["x-push-client"] = opts.clientId;
   if (opts.lastEventId !== undefined) headers["last-event-id"] = String(opts.lastEventId);
   const abort = new AbortController();
-  const res = await fetch(`${baseUrl}/${pushStreamPath}${opts.query ?? ""}`, { headers, signal: abort.signal });
+  const res = await fetch(`${baseUrl}/${pushStreamPath}${opts.query ?? ""}`, {
+    headers,
+    signal: abort.signal,
+  });
   const contentType = res.headers.get("content-type") ?? "";
   const events: StreamEvent[] = [];
   const wakers = new Set<() => void>();

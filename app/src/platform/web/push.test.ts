@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../../../test/fakePlatform";
 import type { PushMessage } from "../types";
-import {
-  CLIENT_HEADER,
-  CLIENT_ID_KEY,
-  RETRY_FIRST_MS,
-  createEventParser,
-  createWebPush,
-} from "./push";
+import { CLIENT_HEADER, CLIENT_ID_KEY, RETRY_FIRST_MS, createEventParser, createWebPush } from "./push";
 
 describe("the event parser", () => {
   it("takes events split anywhere across chunks, with CRLF, comments and multi-line data", () => {

@@ -55,7 +55,10 @@ export async function deleteBindingsOfLogin(db: Db, loginHash: string): Promise<
   return Number(r.numDeletedRows);
 }
 
-export async function bindingOf(db: Db, clientId: string): Promise<{ userId: number; platform: string } | undefined> {
+export async function bindingOf(
+  db: Db,
+  clientId: string,
+): Promise<{ userId: number; platform: string } | undefined> {
   const row = await db
     .selectFrom("push_clients")
     .select(["user_id", "platform"])
@@ -116,12 +119,21 @@ export async function lockNoticeWriters(db: Db): Promise<number> {
 }
 
 export async function readCursor(db: Db, name: "events" | "native"): Promise<number> {
-  const row = await db.selectFrom("notice_cursor").select("last_id").where("name", "=", name).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("notice_cursor")
+    .select("last_id")
+    .where("name", "=", name)
+    .executeTakeFirstOrThrow();
   return Number(row.last_id);
 }
 
 /** Moves a cursor from where its reader found it; answers false when another reader moved it first. */
-export async function moveCursor(db: Db, name: "events" | "native", from: number, to: number): Promise<boolean> {
+export async function moveCursor(
+  db: Db,
+  name: "events" | "native",
+  from: number,
+  to: number,
+): Promise<boolean> {
   const r = await db
     .updateTable("notice_cursor")
     .set({ last_id: to })
@@ -131,7 +143,12 @@ export async function moveCursor(db: Db, name: "events" | "native", from: number
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function insertNotices(db: Db, drafts: NoticeDraft[], date: string, now: number): Promise<number[]> {
+export async function insertNotices(
+  db: Db,
+  drafts: NoticeDraft[],
+  date: string,
+  now: number,
+): Promise<number[]> {
   if (drafts.length === 0) return [];
   const rows = await db
     .insertInto("notices")
@@ -196,7 +213,12 @@ export async function noticesAfter(db: Db, afterId: number, limit: number): Prom
 }
 
 /** A user's notices (their own and those to everyone) after `afterId`, oldest first. */
-export async function userNoticesAfter(db: Db, userId: number, afterId: number, limit: number): Promise<NoticeRow[]> {
+export async function userNoticesAfter(
+  db: Db,
+  userId: number,
+  afterId: number,
+  limit: number,
+): Promise<NoticeRow[]> {
   const rows = await db
     .selectFrom("notices")
     .select(noticeColumns)

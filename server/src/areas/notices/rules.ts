@@ -44,11 +44,22 @@ export function checkClientInfo(
   if (token !== undefined && token !== null && (typeof token !== "string" || token.length > 512))
     return { error: NoticeTexts.badClient };
   if (JSON.stringify(body).length > MAX_INFO_CHARS) return { error: NoticeTexts.badClient };
-  const info = { ...body, clientId, platform: platform as PushClientInfo["platform"], token: token ?? undefined };
+  const info = {
+    ...body,
+    clientId,
+    platform: platform as PushClientInfo["platform"],
+    token: token ?? undefined,
+  };
   return { info };
 }
 
-function taskNotice(userId: number, type: number, title: string, navTo: string, taskTitle: string): NoticeDraft {
+function taskNotice(
+  userId: number,
+  type: number,
+  title: string,
+  navTo: string,
+  taskTitle: string,
+): NoticeDraft {
   const content: TaskNoticeContent = { navTo, taskTitle };
   return { userId, title, type, content: JSON.stringify(content), notificationType: NotificationType.TASK };
 }
@@ -57,7 +68,15 @@ function taskNotice(userId: number, type: number, title: string, navTo: string, 
 export function noticesFor(event: DomainEvent): NoticeDraft[] {
   switch (event.type) {
     case "task.approved":
-      return [taskNotice(event.publisherId, NoticeKind.TASK_APPROVED, "您发布的任务已通过审核", "reward", event.title)];
+      return [
+        taskNotice(
+          event.publisherId,
+          NoticeKind.TASK_APPROVED,
+          "您发布的任务已通过审核",
+          "reward",
+          event.title,
+        ),
+      ];
     case "task.refused":
       return [
         taskNotice(
@@ -71,10 +90,24 @@ export function noticesFor(event: DomainEvent): NoticeDraft[] {
     case "contract.submitted":
     case "contract.resubmitted":
       return [
-        taskNotice(event.publisherId, NoticeKind.SUBMISSION_ARRIVED, "您有新的任务提交待审核", "toAudit", event.title),
+        taskNotice(
+          event.publisherId,
+          NoticeKind.SUBMISSION_ARRIVED,
+          "您有新的任务提交待审核",
+          "toAudit",
+          event.title,
+        ),
       ];
     case "contract.passed":
-      return [taskNotice(event.workerId, NoticeKind.SUBMISSION_PASSED, "您提交的任务已通过验收", "undone", event.title)];
+      return [
+        taskNotice(
+          event.workerId,
+          NoticeKind.SUBMISSION_PASSED,
+          "您提交的任务已通过验收",
+          "undone",
+          event.title,
+        ),
+      ];
     case "contract.refused":
       return [
         taskNotice(
@@ -89,12 +122,26 @@ export function noticesFor(event: DomainEvent): NoticeDraft[] {
       const verdict = event.upheld ? "举报成立" : "举报驳回";
       const publisherSees = event.accuserId === event.publisherId ? "publisherReport" : "toAudit";
       return [
-        taskNotice(event.publisherId, NoticeKind.REPORT_DECIDED, `举报已处理:${verdict}`, publisherSees, event.title),
+        taskNotice(
+          event.publisherId,
+          NoticeKind.REPORT_DECIDED,
+          `举报已处理:${verdict}`,
+          publisherSees,
+          event.title,
+        ),
         taskNotice(event.workerId, NoticeKind.REPORT_DECIDED, `举报已处理:${verdict}`, "undone", event.title),
       ];
     }
     case "refund.approved":
-      return [taskNotice(event.publisherId, NoticeKind.REFUND_DECIDED, "您的退款申请已退款", "refundProgress", event.title)];
+      return [
+        taskNotice(
+          event.publisherId,
+          NoticeKind.REFUND_DECIDED,
+          "您的退款申请已退款",
+          "refundProgress",
+          event.title,
+        ),
+      ];
     case "refund.refused":
       return [
         taskNotice(

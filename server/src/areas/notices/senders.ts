@@ -21,7 +21,9 @@ export interface PushSender {
 export const logSender: PushSender = {
   async send(devices, payload) {
     for (const d of devices)
-      console.log(`push to ${d.platform} client ${d.clientId} (user ${d.userId}): ${JSON.stringify(payload)}`);
+      console.log(
+        `push to ${d.platform} client ${d.clientId} (user ${d.userId}): ${JSON.stringify(payload)}`,
+      );
   },
 };
 

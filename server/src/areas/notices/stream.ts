@@ -121,7 +121,10 @@ export class NoticeHub {
       const users = new Set(notices.map((n) => n.userId));
       const targets = [...this.streams.values()].filter((s) => users.has(null) || users.has(s.userId));
       // The device may have been unbound or bound by another user since its stream opened.
-      const owners = await ownersOf(db, targets.map((s) => s.clientId));
+      const owners = await ownersOf(
+        db,
+        targets.map((s) => s.clientId),
+      );
       for (const s of targets) {
         if (owners.get(s.clientId) !== s.userId) s.end();
         else s.deliver(notices);
@@ -134,10 +137,14 @@ export class NoticeHub {
   private async heartbeat(): Promise<void> {
     const { db } = this.services.store;
     const streams = [...this.streams.values()];
-    const owners = await ownersOf(db, streams.map((s) => s.clientId));
+    const owners = await ownersOf(
+      db,
+      streams.map((s) => s.clientId),
+    );
     for (const s of streams) {
       const login = await this.identity.resolve(db, s.token, this.services.clock.now());
-      if (owners.get(s.clientId) !== s.userId || login.state !== "valid" || login.user.id !== s.userId) s.end();
+      if (owners.get(s.clientId) !== s.userId || login.state !== "valid" || login.user.id !== s.userId)
+        s.end();
       else s.ping();
     }
   }

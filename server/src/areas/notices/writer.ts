@@ -39,7 +39,12 @@ export function onNoticesWritten(services: Services, wake: Wake): void {
  * Writes notices in the open transaction: takes the writers' lock first, so notices commit in
  * id order, and wakes the other processes when it commits.
  */
-export async function storeNotices(services: Services, db: Db, drafts: NoticeDraft[], now: number): Promise<number[]> {
+export async function storeNotices(
+  services: Services,
+  db: Db,
+  drafts: NoticeDraft[],
+  now: number,
+): Promise<number[]> {
   await lockNoticeWriters(db);
   const ids = await insertNotices(db, drafts, formatDateTime(now), now);
   if (ids.length > 0 && services.store.engine === "postgres") await announceNotices(db);
