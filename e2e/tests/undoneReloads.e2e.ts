@@ -120,7 +120,7 @@ describe("reloads of the taken-task list", () => {
   it("keeps its rows through a failed reload, says so, offers more, and a later load shows the rows", async () => {
     const contracts = [await submitted(), await submitted()];
     const { page, undone, sent } = await openUndone();
-    const foot = undone.locator(".undone__foot");
+    const foot = undone.locator(".list-end");
     await expect
       .poll(() => serials(undone), WAIT)
       .toEqual(expect.arrayContaining(contracts.map((c) => c.contractSerialNumber)));
