@@ -14,6 +14,7 @@ import {
   type Push,
   type PushMessage,
 } from "@/platform";
+import type { PushClientInfo } from "@tallowin/protocol";
 import { createWebStorage } from "@/platform/web/storage";
 import { createNodeSqlite } from "./nodeSqlite";
 
@@ -97,11 +98,13 @@ export interface FakePush extends Push {
   readonly notified: { title: string; text: string; payload: unknown }[];
   receive(message: PushMessage): void;
   tap(payload: unknown): void;
+  changeClient(client: PushClientInfo): void;
 }
 
 export function fakePush(clientId = "client-1"): FakePush {
   const receivers = new Set<(message: PushMessage) => void>();
   const clickers = new Set<(payload: unknown) => void>();
+  const changers = new Set<(client: PushClientInfo) => void>();
   const notified: FakePush["notified"] = [];
   return {
     notified,
@@ -110,6 +113,8 @@ export function fakePush(clientId = "client-1"): FakePush {
     stop: vi.fn(),
     onReceive: (handler) => (receivers.add(handler), () => void receivers.delete(handler)),
     onClick: (handler) => (clickers.add(handler), () => void clickers.delete(handler)),
+    onClientChange: (handler) => (changers.add(handler), () => void changers.delete(handler)),
+    changeClient: (client) => [...changers].forEach((handler) => handler(client)),
     notify: (notice) => void notified.push(notice),
     receive: (message) => [...receivers].forEach((handler) => handler(message)),
     tap: (payload) => [...clickers].forEach((handler) => handler(payload)),

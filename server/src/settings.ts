@@ -67,13 +67,35 @@ export interface ServerSettings {
   logFileSize: string;
   /** Rotated log files kept besides the current one. */
   logFileKeep: number;
-  /** How notices reach the native apps: `log` (development: the server's log). */
+  /** How notices reach the native apps: `log` (development: the server's log) or `services`. */
   pushSender: PushSenderKind;
+  /** Android's push service, for `PUSH_SENDER=services`. */
+  fcm?: FcmSettings;
+  /** Apple's push service, for `PUSH_SENDER=services`. */
+  apns?: ApnsSettings;
   /** Seconds between two heartbeats of a notice stream. */
   noticeHeartbeatS: number;
 }
 
-export type PushSenderKind = "log";
+export type PushSenderKind = "log" | "services";
+
+export interface FcmSettings {
+  /** The service account's JSON key file (its `project_id`, `client_email`, `private_key`, `token_uri`). */
+  credentialsFile: string;
+  /** The send API's origin. */
+  apiUrl: string;
+}
+
+export interface ApnsSettings {
+  /** The provider token's signing key (.p8, PKCS#8 PEM). */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** The service's origin: production, or the sandbox for development builds. */
+  url: string;
+}
 
 export type SmsSenderKind = "log" | "http";
 
@@ -143,10 +165,39 @@ function smsSender(env: NodeJS.ProcessEnv): { smsSender: SmsSenderKind; smsGatew
   return { smsSender: kind, smsGatewayUrl: url || undefined };
 }
 
-function pushSender(raw: string | undefined): PushSenderKind {
-  const kind = (raw || "log").trim();
-  if (kind !== "log") throw new Error(`setting PUSH_SENDER must be "log", got "${kind}"`);
-  return kind;
+function httpOrigin(name: string, raw: string): string {
+  const url = raw.trim().replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/]+$/.test(url))
+    throw new Error(`setting ${name} must be an http(s) origin, got "${raw}"`);
+  return url;
+}
+
+function pushServices(env: NodeJS.ProcessEnv): Pick<ServerSettings, "pushSender" | "fcm" | "apns"> {
+  const kind = (env.PUSH_SENDER || "log").trim();
+  if (kind !== "log" && kind !== "services")
+    throw new Error(`setting PUSH_SENDER must be "log" or "services", got "${kind}"`);
+  if (kind === "log") return { pushSender: kind };
+  const fcm: FcmSettings | undefined = env.FCM_CREDENTIALS
+    ? {
+        credentialsFile: path.resolve(env.FCM_CREDENTIALS),
+        apiUrl: httpOrigin("FCM_API_URL", env.FCM_API_URL || "https://fcm.googleapis.com"),
+      }
+    : undefined;
+  let apns: ApnsSettings | undefined;
+  if (env.APNS_KEY_FILE) {
+    const missing = ["APNS_KEY_ID", "APNS_TEAM_ID", "APNS_TOPIC"].filter((n) => !env[n]?.trim());
+    if (missing.length > 0) throw new Error(`APNS_KEY_FILE needs ${missing.join(", ")} as well`);
+    apns = {
+      keyFile: path.resolve(env.APNS_KEY_FILE),
+      keyId: env.APNS_KEY_ID!.trim(),
+      teamId: env.APNS_TEAM_ID!.trim(),
+      topic: env.APNS_TOPIC!.trim(),
+      url: httpOrigin("APNS_URL", env.APNS_URL || "https://api.push.apple.com"),
+    };
+  }
+  if (!fcm && !apns)
+    throw new Error("PUSH_SENDER=services needs FCM_CREDENTIALS (Android), APNS_KEY_FILE (iOS) or both");
+  return { pushSender: kind, fcm, apns };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -187,7 +238,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : undefined,
     logFileSize: logSize(env.LOG_FILE_SIZE || "10M"),
     logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),
-    pushSender: pushSender(env.PUSH_SENDER),
+    ...pushServices(env),
     noticeHeartbeatS: Math.max(1, num(env, "NOTICE_HEARTBEAT_S", 20)),
   };
 }

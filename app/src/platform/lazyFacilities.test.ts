@@ -11,6 +11,7 @@ function fakePush() {
     stop: () => void calls.push("stop"),
     onReceive: (h) => ((receive = h), () => undefined),
     onClick: () => () => undefined,
+    onClientChange: () => () => undefined,
     notify: () => void calls.push("notify"),
   };
   return { adapter, calls, deliver: (m: PushMessage) => receive?.(m) };

@@ -1,3 +1,4 @@
+import type { PushClientInfo } from "@tallowin/protocol";
 import type { Push, PushMessage, Sqlite } from "./types";
 
 /**
@@ -8,6 +9,7 @@ import type { Push, PushMessage, Sqlite } from "./types";
 export function lazyPush(load: () => Promise<Push>): Push {
   const receivers = new Set<(message: PushMessage) => void>();
   const clickers = new Set<(payload: unknown) => void>();
+  const changers = new Set<(client: PushClientInfo) => void>();
   let loading: Promise<Push | undefined> | undefined;
 
   function push(): Promise<Push | undefined> {
@@ -15,6 +17,7 @@ export function lazyPush(load: () => Promise<Push>): Push {
       (adapter) => {
         adapter.onReceive((message) => receivers.forEach((handler) => handler(message)));
         adapter.onClick((payload) => clickers.forEach((handler) => handler(payload)));
+        adapter.onClientChange((client) => changers.forEach((handler) => handler(client)));
         return adapter;
       },
       (error: unknown) => {
@@ -39,6 +42,11 @@ export function lazyPush(load: () => Promise<Push>): Push {
       clickers.add(handler);
       void push();
       return () => void clickers.delete(handler);
+    },
+    onClientChange(handler) {
+      changers.add(handler);
+      void push();
+      return () => void changers.delete(handler);
     },
     notify: (notice) => void push().then((adapter) => adapter?.notify(notice)),
   };

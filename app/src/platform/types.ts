@@ -185,6 +185,8 @@ export interface Push {
   onReceive(handler: (message: PushMessage) => void): () => void;
   /** A tapped notification, with the payload it was shown with. */
   onClick(handler: (payload: unknown) => void): () => void;
+  /** The push service gave the device a new token: the new client record, to be bound again. */
+  onClientChange(handler: (client: PushClientInfo) => void): () => void;
   notify(notice: { title: string; text: string; payload: unknown }): void;
 }
 

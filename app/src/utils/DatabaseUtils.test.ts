@@ -172,6 +172,18 @@ describe("a page read", () => {
     expect(target.messageList.map((r) => r.title)).toEqual([7, 6, 5, 4, 3, 2, 1].map((i) => `task ${i}`));
   });
 
+  it("pages notices of one second in the order they arrived, newest first, none twice", async () => {
+    for (let i = 1; i <= 6; i++) await insert(8, 0, "2026-03-01 08:00:00", `same ${i}`);
+    // Without the index's order too: the query itself must say how ties go.
+    const db = await raw();
+    await db.run("DROP INDEX message_user_kind_date");
+    await db.close();
+    const target = listState();
+    await readPage(target, 0, 8);
+    await readPage(target, 0, 8);
+    expect(target.messageList.map((r) => r.title)).toEqual([6, 5, 4, 3, 2, 1].map((i) => `same ${i}`));
+  });
+
   it("hands task contents over as records and system contents as text", async () => {
     const tasks = listState();
     const system = listState();

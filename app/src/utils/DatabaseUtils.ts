@@ -24,7 +24,7 @@ const CREATE_TABLE =
 
 // The table above is every device's existing schema and stays as it is; the indexes are added
 // beside it. The first serves the unread count (covering), the second one user's page of one
-// kind in date order without a sort.
+// kind in date order without a sort (its entries end in the rowid, which breaks ties of a second).
 export const CREATE_INDEXES = [
   "CREATE INDEX IF NOT EXISTS message_user_unread ON message (userId, isClick)",
   "CREATE INDEX IF NOT EXISTS message_user_kind_date ON message (userId, notificationType, date)",
@@ -42,10 +42,10 @@ export const MESSAGE_SQL = {
   // every notice of the user each time the message centre is entered.
   /** isClick, userId, isClick */
   markRead: "UPDATE message SET isClick = ? WHERE userId = ? AND isClick IS NOT ?",
-  /** userId, notificationType, limit, offset */
+  /** userId, notificationType, limit, offset. The id orders notices of one second, so pages never overlap. */
   page:
     "SELECT * FROM message WHERE userId = ? AND notificationType = ? " +
-    "ORDER BY date DESC LIMIT ? OFFSET ?",
+    "ORDER BY date DESC, id DESC LIMIT ? OFFSET ?",
 } as const;
 
 const UNREAD = "0";

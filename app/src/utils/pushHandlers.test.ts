@@ -204,6 +204,24 @@ describe("the push binding", () => {
     expect(await rowsOf(user)).toEqual([]);
   });
 
+  it("binds a token that the push service renews later again, until logout", async () => {
+    storeLogin(user, { autoSubmitFlag: false });
+    const bind = vi.fn(async () => ({ code: 200, msg: "ok" }));
+    await bindPush(bind);
+    const renewed = { clientId: "client-1", platform: "android" as const, token: "new-token" };
+    push.changeClient(renewed);
+    await vi.waitFor(() => expect(bind).toHaveBeenLastCalledWith(renewed));
+    // A second start does not bind each renewal twice.
+    await bindPush(bind);
+    bind.mockClear();
+    push.changeClient({ ...renewed, token: "newer-token" });
+    await vi.waitFor(() => expect(bind).toHaveBeenCalledTimes(1));
+    stopPush();
+    push.changeClient({ ...renewed, token: "after-logout" });
+    await Promise.resolve();
+    expect(bind).toHaveBeenCalledTimes(1);
+  });
+
   it("does not listen without a stored login", async () => {
     await bindPush(async () => ({ code: 200, msg: "ok" }));
     expect(push.listen).not.toHaveBeenCalled();

@@ -101,23 +101,29 @@ export function retirePushHandlers(): void {
 /** The binding request, handed in by main.ts (utilities do not reach the actions). */
 export type BindClient = (client: Record<string, unknown>) => Promise<Reply>;
 
+let stopRebinding: () => void = () => undefined;
+
+async function bind(bindClient: BindClient, client: Record<string, unknown>): Promise<void> {
+  try {
+    const reply = await bindClient(client);
+    if (!isOk(reply)) console.warn("push: binding not done", reply);
+  } catch (error) {
+    console.error("push: binding failed", error);
+  }
+}
+
 /**
  * Sends the device's push client record to the server, then starts receiving for the stored
  * login. Receiving waits for the binding's reply, whatever it is, so that the server knows the
  * device when its stream is asked for; a failed binding is logged and receiving starts anyway.
  */
 export async function bindPush(bindClient: BindClient): Promise<void> {
+  // A token the push service renews later is bound again, or the server would push to the old one.
+  stopRebinding();
+  stopRebinding = platform.push.onClientChange((changed) => void bind(bindClient, changed));
   const client = await platform.push.clientInfo();
-  if (client) {
-    try {
-      const reply = await bindClient(client);
-      if (!isOk(reply)) console.warn("push: binding not done", reply);
-    } catch (error) {
-      console.error("push: binding failed", error);
-    }
-  } else {
-    console.warn("push: no client record, device not bound");
-  }
+  if (client) await bind(bindClient, client);
+  else console.warn("push: no client record, device not bound");
   const token = getUserVo()?.token;
   if (typeof token !== "string" || token === "") return;
   platform.push.listen({
@@ -146,6 +152,8 @@ export function pushStartSteps(bindClient: BindClient) {
 
 /** At logout: no more notices are shown or stored for the user who leaves. */
 export function stopPush(): void {
+  stopRebinding();
+  stopRebinding = () => undefined;
   retirePushHandlers();
   platform.push.stop();
 }

@@ -9,6 +9,7 @@ import {
   identity,
   normalizePhone,
 } from "../../src/areas/users";
+import { bindingsOfUser } from "../../src/areas/notices";
 import { login } from "../../src/areas/users/handlers";
 import { allUsers, setPasswordHash, tokenOwner } from "../../src/areas/users/repo";
 import type { RequestContext } from "../../src/http/operation";
@@ -188,9 +189,14 @@ describe("accounts", () => {
       expect((await server.call("api/user/login", { phone: LOW, password: PASSWORD })).code).toBe(200);
     });
 
-    it("sets the new password and ends the old logins", async () => {
+    it("sets the new password and ends the old logins and their push devices", async () => {
       const old = await server.login(LOW, PASSWORD);
+      const device = { clientId: "android-reset", platform: "android", token: "device-token" };
+      await server.call("api/push/bindClient", device, { token: old, encoding: "json" });
+      const lowId = (await userRow(LOW))!.id;
+      expect(await bindingsOfUser(server.db, lowId)).toHaveLength(1);
       expect(await reset({})).toMatchObject({ code: 200, msg: AccountTexts.passwordReset });
+      expect(await bindingsOfUser(server.db, lowId)).toEqual([]);
       expect((await server.call("api/user/login", { phone: LOW, password: PASSWORD })).code).toBe(400);
       expect((await server.call("api/user/login", { phone: LOW, password: "newpass_1" })).code).toBe(200);
       expect(await server.call("api/user/queryUserInfo", {}, { token: old })).toMatchObject({ code: 101 });

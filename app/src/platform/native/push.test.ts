@@ -71,4 +71,21 @@ describe("the native push adapter", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await createNativePush().clientInfo()).toBeUndefined();
   });
+
+  it("reports a token renewed after registration, and gives the new one from then on", async () => {
+    const push = createNativePush();
+    const changed: unknown[] = [];
+    push.onClientChange((client) => changed.push(client));
+    const info = push.clientInfo();
+    await vi.waitFor(() => expect(plugin.push.register).toHaveBeenCalled());
+    plugin.emit("registration", { value: "first-token" });
+    await info;
+    plugin.emit("registration", { value: "first-token" });
+    expect(changed).toEqual([]);
+
+    plugin.emit("registration", { value: "renewed-token" });
+    const renewed = { clientId: "device-9", platform: "android", token: "renewed-token" };
+    expect(changed).toEqual([renewed]);
+    expect(await push.clientInfo()).toEqual(renewed);
+  });
 });

@@ -21,6 +21,7 @@ function payloadOf(data: unknown): unknown {
 export function createNativePush(): Push {
   const receivers = new Set<(message: PushMessage) => void>();
   const clickers = new Set<(payload: unknown) => void>();
+  const changers = new Set<(client: PushClientInfo) => void>();
   const platform = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   let registration: Promise<PushClientInfo | undefined> | undefined;
   let localAllowed: Promise<boolean> | undefined;
@@ -46,9 +47,15 @@ export function createNativePush(): Push {
 
   // The registration listeners are added once; each attempt waits through `tokenWaiter`.
   let tokenWaiter: ((token: string | undefined) => void) | undefined;
-  void PushNotifications.addListener("registration", (t) => tokenWaiter?.(t.value)).catch(
-    logged("registration listener"),
-  );
+  // The record handed out last: a token that arrives outside an attempt replaces its token.
+  let current: PushClientInfo | undefined;
+  void PushNotifications.addListener("registration", (t) => {
+    if (tokenWaiter) return tokenWaiter(t.value);
+    if (!current || !t.value || t.value === current.token) return;
+    current = { ...current, token: t.value };
+    registration = Promise.resolve(current);
+    for (const handler of [...changers]) handler(current);
+  }).catch(logged("registration listener"));
   void PushNotifications.addListener("registrationError", (e) => {
     console.error("push: registration refused", e.error);
     tokenWaiter?.(undefined);
@@ -77,7 +84,8 @@ export function createNativePush(): Push {
       }),
     ]);
     if (!token) return undefined;
-    return { clientId: identifier, platform, token };
+    current = { clientId: identifier, platform, token };
+    return current;
   }
 
   function allowLocal(): Promise<boolean> {
@@ -108,6 +116,10 @@ export function createNativePush(): Push {
     onClick(handler) {
       clickers.add(handler);
       return () => void clickers.delete(handler);
+    },
+    onClientChange(handler) {
+      changers.add(handler);
+      return () => void changers.delete(handler);
     },
     notify({ title, text, payload }) {
       void allowLocal().then((allowed) => {

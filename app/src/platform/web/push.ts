@@ -222,6 +222,8 @@ export function createWebPush(options: WebPushOptions = {}): Push {
       clickers.add(handler);
       return () => void clickers.delete(handler);
     },
+    // The web client's id is made here once and kept: it never changes under the app.
+    onClientChange: () => () => undefined,
     notify({ title, text, payload }) {
       if (Notice?.permission === "granted") {
         try {

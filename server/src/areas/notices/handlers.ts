@@ -2,7 +2,7 @@ import type { ApiResult } from "@tallowin/protocol";
 import type { AuthUser, RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import type { SessionUser } from "../users";
-import { deleteBinding, deleteBindingsOfLogin, upsertBinding } from "./repo";
+import { deleteBinding, deleteBindingsOfLogin, deleteBindingsOfUser, upsertBinding } from "./repo";
 import { checkClientInfo, NoticeTexts } from "./rules";
 
 /** The hash of the login that made the request (the users area resolves every logged-in request so). */
@@ -46,6 +46,11 @@ export async function unbindClient(ctx: RequestContext): Promise<ApiResult> {
 }
 
 /** A logout: the devices bound with that login receive nothing more. */
+/** Every login of the user ended (a password reset): none of their devices receives anything more. */
+export async function unbindUser(ctx: Pick<RequestContext, "db">, userId: number): Promise<void> {
+  await deleteBindingsOfUser(ctx.db, userId);
+}
+
 export async function unbindLogin(ctx: Pick<RequestContext, "db">, user: AuthUser): Promise<void> {
   await deleteBindingsOfLogin(ctx.db, loginHashOf(user));
 }

@@ -31,7 +31,7 @@ export const noticesArea: AreaModule = {
 };
 
 export { noticeCommands } from "./admin";
-export { unbindLogin } from "./handlers";
+export { unbindLogin, unbindUser } from "./handlers";
 export { bindingsOfUser, userNoticesAfter, type NoticeRow } from "./repo";
 export { NoticeKind } from "./rules";
 export { NoticeHub, PUSH_CLIENT_HEADER, registerNoticeStream } from "./stream";

@@ -87,6 +87,21 @@ export async function bindingsOfUser(db: Db, userId: number) {
     .execute();
 }
 
+export async function deleteBindingsOfUser(db: Db, userId: number): Promise<number> {
+  const r = await db.deleteFrom("push_clients").where("user_id", "=", userId).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** Removes a binding whose push token the service refused, unless the device has bound a new one since. */
+export async function deleteDeadDevice(db: Db, d: { clientId: string; userId: number; deviceToken: string }) {
+  await db
+    .deleteFrom("push_clients")
+    .where("client_id", "=", d.clientId)
+    .where("user_id", "=", d.userId)
+    .where("device_token", "=", d.deviceToken)
+    .execute();
+}
+
 /** The native devices of the users (null: every user). */
 export async function nativeDevices(db: Db, userIds: (number | null)[]) {
   const all = userIds.includes(null);

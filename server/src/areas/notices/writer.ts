@@ -12,6 +12,7 @@ import type { Services } from "../../http/operation";
 import { formatDateTime } from "../../util/time";
 import {
   announceNotices,
+  deleteDeadDevice,
   insertNotices,
   lockNoticeWriters,
   moveCursor,
@@ -20,7 +21,7 @@ import {
   readCursor,
 } from "./repo";
 import { noticesFor, type NoticeDraft } from "./rules";
-import { pushSenderOf } from "./senders";
+import { createPushSender, type PushSender } from "./senders";
 import { payloadOf } from "./vo";
 
 const BATCH = 200;
@@ -78,10 +79,19 @@ export async function writeNoticesFromEvents(services: Services): Promise<number
   return written;
 }
 
+// One sender per server: it keeps the services' access tokens and connections between runs.
+const senders = new WeakMap<Services, PushSender>();
+
+function senderOf(services: Services): PushSender {
+  let sender = senders.get(services);
+  if (!sender) senders.set(services, (sender = createPushSender(services.settings)));
+  return sender;
+}
+
 /** Hands the new notices to the platforms' push services for the native devices bound to their users. */
 export async function sendNativeNotices(services: Services): Promise<void> {
   const { db } = services.store;
-  const sender = pushSenderOf(services.settings.pushSender);
+  const sender = senderOf(services);
   for (;;) {
     const cursor = await readCursor(db, "native");
     const notices = await noticesAfter(db, cursor, BATCH);
@@ -90,7 +100,7 @@ export async function sendNativeNotices(services: Services): Promise<void> {
     for (const notice of notices) {
       const to = devices.filter((d) => notice.userId === null || Number(d.user_id) === notice.userId);
       if (to.length === 0) continue;
-      await sender.send(
+      const { gone } = await sender.send(
         to.map((d) => ({
           clientId: d.client_id,
           userId: Number(d.user_id),
@@ -99,6 +109,12 @@ export async function sendNativeNotices(services: Services): Promise<void> {
         })),
         payloadOf(notice),
       );
+      // The service says the app is gone from that phone: nothing more is sent to it.
+      for (const d of gone) {
+        await deleteDeadDevice(db, d);
+        const at = devices.findIndex((row) => row.client_id === d.clientId);
+        if (at >= 0) devices.splice(at, 1);
+      }
     }
     // Sent before moving on: a process that dies here sends the batch again rather than never.
     if (!(await moveCursor(db, "native", cursor, notices[notices.length - 1].id))) return;

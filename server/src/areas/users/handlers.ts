@@ -19,7 +19,7 @@ import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGu
 import { PASSWORD_RULE, SHARE_CODE_LENGTH, lockedMessage, normalizePhone, shareCodeFrom } from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
 import { checkSmsCode, spendSmsCode } from "../sms";
-import { unbindLogin } from "../notices";
+import { unbindLogin, unbindUser } from "../notices";
 import { endLogin, issueToken, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";
 
@@ -176,6 +176,7 @@ export const forgetPassword = staged({
     if (!user) throw refuse.notFound(AccountTexts.phoneUnknown);
     await setPasswordHash(ctx.db, user.id, passwordHash);
     await revokeTokens(ctx.db, user.id);
+    await unbindUser(ctx, user.id);
     return ok(undefined, AccountTexts.passwordReset);
   },
 });
