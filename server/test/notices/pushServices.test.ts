@@ -12,6 +12,7 @@ import { runAdmin } from "../../src/admin/cli";
 import { bindingsOfUser } from "../../src/areas/notices";
 import { alertBody } from "../../src/areas/notices/delivery";
 import { findUserByPhone } from "../../src/areas/users";
+import { hashToken } from "../../src/areas/users/tokens";
 import { loadSettings } from "../../src/settings";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 import { fakeApns, fakeFcm } from "./fakePushServices";
@@ -111,6 +112,20 @@ describe(`push services on ${testEngine()}`, () => {
     expect(left).not.toContain("ios-dead");
     expect(left).toContain("android-live");
     expect(fcm.messages.map((m) => m.token)).toContain("fcm-live");
+  });
+
+  it("sends nothing to a device whose login has ended, though its binding is left", async () => {
+    const other = await server.login(WORKER, PASSWORD);
+    await server.call(
+      "api/push/bindClient",
+      { clientId: "android-expired", platform: "android", token: "fcm-expired" },
+      { token: other, encoding: "json" },
+    );
+    // As the sweep of expired logins removes it, without a logout.
+    await server.db.deleteFrom("tokens").where("token_hash", "=", hashToken(other)).execute();
+    await deliver("过期登录");
+    expect(fcm.messages.map((m) => m.token)).not.toContain("fcm-expired");
+    expect(fcm.messages.length).toBeGreaterThan(0);
   });
 
   it("tries again on an answer that says later, and with a new access token after a revoked one", async () => {

@@ -109,7 +109,7 @@ export async function nativeDevices(db: Db, userIds: (number | null)[]) {
   if (!all && ids.length === 0) return [];
   let q = db
     .selectFrom("push_clients")
-    .select(["client_id", "user_id", "platform", "device_token"])
+    .select(["client_id", "user_id", "platform", "device_token", "login_hash"])
     .where("platform", "<>", "web")
     .where("device_token", "<>", "");
   if (!all) q = q.where("user_id", "in", ids);

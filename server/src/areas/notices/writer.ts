@@ -10,6 +10,7 @@ import { outboxAfter } from "../../db/platform";
 import type { DomainEvent } from "../../events/types";
 import type { Services } from "../../http/operation";
 import { formatDateTime } from "../../util/time";
+import { liveLogins } from "../users";
 import {
   announceNotices,
   deleteDeadDevice,
@@ -96,7 +97,14 @@ export async function sendNativeNotices(services: Services): Promise<void> {
     const cursor = await readCursor(db, "native");
     const notices = await noticesAfter(db, cursor, BATCH);
     if (notices.length === 0) return;
-    const devices = await nativeDevices(db, [...new Set(notices.map((n) => n.userId))]);
+    const bound = await nativeDevices(db, [...new Set(notices.map((n) => n.userId))]);
+    // A login that expired or ended receives nothing, though its binding is still there.
+    const live = await liveLogins(
+      db,
+      bound.map((d) => d.login_hash),
+      services.clock.now(),
+    );
+    const devices = bound.filter((d) => live.has(d.login_hash));
     for (const notice of notices) {
       const to = devices.filter((d) => notice.userId === null || Number(d.user_id) === notice.userId);
       if (to.length === 0) continue;

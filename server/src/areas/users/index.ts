@@ -42,6 +42,7 @@ export { registerSharePage } from "./sharePage";
 export {
   endLogin,
   issueToken,
+  liveLogins,
   lookUpToken,
   removeExpiredTokens,
   revokeTokens,

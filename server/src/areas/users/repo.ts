@@ -153,6 +153,18 @@ export async function deleteToken(db: Db, tokenHash: string): Promise<boolean> {
  * Removes at most `limit` tokens that expired before `before`; answers how many went. A bounded
  * statement keeps each write lock short however many tokens have piled up.
  */
+/** Those of the token hashes whose login has not expired at `now`. */
+export async function unexpiredTokenHashes(db: Db, hashes: string[], now: number): Promise<string[]> {
+  if (hashes.length === 0) return [];
+  const rows = await db
+    .selectFrom("tokens")
+    .select("token_hash")
+    .where("token_hash", "in", hashes)
+    .where("expires_at", ">", now)
+    .execute();
+  return rows.map((r) => r.token_hash);
+}
+
 export async function deleteExpiredTokens(db: Db, before: number, limit: number): Promise<number> {
   const result = await db
     .deleteFrom("tokens")

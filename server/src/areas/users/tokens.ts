@@ -2,7 +2,14 @@ import crypto from "node:crypto";
 import type { Db } from "../../db/connection";
 import type { AuthUser, LoginState } from "../../http/operation";
 import { DAY_MS } from "../../util/time";
-import { deleteExpiredTokens, deleteToken, deleteTokensOf, insertToken, tokenOwner } from "./repo";
+import {
+  deleteExpiredTokens,
+  deleteToken,
+  deleteTokensOf,
+  insertToken,
+  tokenOwner,
+  unexpiredTokenHashes,
+} from "./repo";
 
 /** A login token as the client receives it; only its hash is stored. */
 export interface IssuedToken {
@@ -52,6 +59,11 @@ export async function endLogin(db: Db, user: AuthUser): Promise<boolean> {
 /** A password reset ends every login of the user. */
 export async function revokeTokens(db: Db, userId: number): Promise<void> {
   await deleteTokensOf(db, userId);
+}
+
+/** Which of these logins (token hashes) still let their user in at `now`. */
+export async function liveLogins(db: Db, hashes: string[], now: number): Promise<Set<string>> {
+  return new Set(await unexpiredTokenHashes(db, [...new Set(hashes)], now));
 }
 
 /** Expired tokens are kept this long, so a user coming back soon after is told the login expired (102). */
