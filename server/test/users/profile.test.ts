@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uploadPaths, type UserVo } from "@tallowin/protocol";
-import { AccountTexts } from "../../src/areas/users";
+import { AccountTexts, DEFAULT_HEAD_URL } from "../../src/areas/users";
 import { ProfileTexts } from "../../src/areas/users/rules";
 import { pngBytes, startTestServer, type TestServer } from "../helpers";
 
@@ -89,6 +89,13 @@ describe("the profile save", () => {
       msg,
     });
     expect((await me(token)).data).toEqual(before);
+  });
+
+  it("takes the default head picture back, as a record stored elsewhere may carry it", async () => {
+    const token = await server.login(PUBLISHER, PASSWORD);
+    const before = (await me(token)).data;
+    await save(token, { headUrl: await upload(token) });
+    expect((await save(token, { headUrl: before.headUrl })).data.headUrl).toBe(DEFAULT_HEAD_URL);
   });
 
   it("refuses another user's upload as the head picture", async () => {

@@ -6,6 +6,7 @@ import { currentUser, ok, refuse, staged } from "../../http/operation";
 import { rightsOf } from "./identity";
 import { dummyHash, hashPassword, verifyPassword } from "./password";
 import {
+  DEFAULT_HEAD_URL,
   findUserById,
   findUserByPhone,
   findUserByShareCode,
@@ -217,8 +218,10 @@ export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<Use
   if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
   const change = { ...fields.value };
   if (change.headUrl === user.head_url) delete change.headUrl;
-  // A new head picture must be one of the user's own uploads, never another user's file.
-  else if (change.headUrl !== undefined) change.headUrl = await ownPictures(ctx.db, me.id, change.headUrl, 1);
+  // A new head picture must be one of the user's own uploads (or the default one, which a record
+  // stored on another device may still carry), never another user's file.
+  else if (change.headUrl !== undefined && change.headUrl !== DEFAULT_HEAD_URL)
+    change.headUrl = await ownPictures(ctx.db, me.id, change.headUrl, 1);
   await updateProfile(ctx.db, me.id, change);
   if (Object.keys(change).length > 0) ctx.tx.emit({ type: "user.profileUpdated", userId: me.id });
   const saved = (await findUserById(ctx.db, me.id))!;
