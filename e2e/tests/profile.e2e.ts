@@ -106,6 +106,17 @@ describe("the profile", () => {
     });
   });
 
+  it("keeps the edits and says why when the server refuses the save", async () => {
+    const account = await market.register();
+    const page = await market.open(account);
+    const record = await openRecord(page);
+    await record.getByLabel("昵称").fill("   ");
+    await record.getByRole("button", { name: "保存" }).click();
+    await shown(toast(page, "昵称不能为空"));
+    await waitForRoute(page, "record");
+    expect((await ownRecord(account)).data!.nickname).toBe(account.user.nickname);
+  });
+
   it("stores the auto-submit switch at once", async () => {
     const page = await market.open(await market.register());
     const record = await openRecord(page);
