@@ -154,6 +154,7 @@ describe("the settings", () => {
     const settings = await openMineTool(page, "设置", "settings");
     await settings.getByText("修改密码").click();
     const form = await waitForRoute(page, "updatePassword");
+    await shot(page, "updatePassword");
     const fill = async (old: string, next: string, repeat: string) => {
       await form.getByLabel("旧密码").fill(old);
       await form.getByLabel("新密码", { exact: true }).fill(next);
