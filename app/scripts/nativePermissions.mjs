@@ -16,6 +16,7 @@ export const ANDROID_PERMISSIONS = [
   { name: "android.permission.READ_EXTERNAL_STORAGE", maxSdkVersion: 32 },
   { name: "android.permission.WRITE_EXTERNAL_STORAGE", maxSdkVersion: 29 },
   { name: "android.permission.POST_NOTIFICATIONS" },
+  { name: "android.permission.REQUEST_INSTALL_PACKAGES" },
 ];
 
 export const IOS_USAGE_DESCRIPTIONS = [

@@ -50,6 +50,7 @@ describe("Android permission entries", () => {
       "READ_EXTERNAL_STORAGE",
       "WRITE_EXTERNAL_STORAGE",
       "POST_NOTIFICATIONS",
+      "REQUEST_INSTALL_PACKAGES",
     ]);
     const inside = text.slice(0, text.indexOf("</manifest>"));
     for (const line of [
@@ -57,13 +58,14 @@ describe("Android permission entries", () => {
       `<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />`,
       `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />`,
       `<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />`,
+      `<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />`,
     ])
       expect(count(inside, `    ${line}\n`)).toBe(1);
     expect(count(text, "android.permission.CAMERA")).toBe(1);
     expect(text).toContain(`tools:node="merge"`);
     expect(
       text.replace(
-        / {4}<uses-permission android:name="android.permission.(READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|POST_NOTIFICATIONS)"( android:maxSdkVersion="\d+")? \/>\n/g,
+        / {4}<uses-permission android:name="android.permission.(READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|POST_NOTIFICATIONS|REQUEST_INSTALL_PACKAGES)"( android:maxSdkVersion="\d+")? \/>\n/g,
         "",
       ),
     ).toBe(MANIFEST);
@@ -72,7 +74,7 @@ describe("Android permission entries", () => {
 
   it("finds the closing tag when the manifest is on one line", () => {
     const { text } = addAndroidPermissions(`<manifest><application/></manifest>`);
-    expect(text).toMatch(/^<manifest><application\/>\n( {4}<uses-permission [^\n]+\/>\n){5}<\/manifest>$/);
+    expect(text).toMatch(/^<manifest><application\/>\n( {4}<uses-permission [^\n]+\/>\n){6}<\/manifest>$/);
   });
 });
 

@@ -78,6 +78,8 @@ async function start(): Promise<void> {
   stack.start(routeByName(ENTRY_ROUTE)!.path);
   setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
   Object.assign(startSteps, lazyPushSteps());
+  startSteps.versionCheck = (query) =>
+    import("./composables/versionCheck").then((m) => m.versionCheck.checkVersion(query));
   runStartHook();
 }
 

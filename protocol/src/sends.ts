@@ -134,6 +134,7 @@ export const sends = {
     opt("headUrl", text(FIELD_LIMITS.path)),
     opt("sex", text(8)),
     opt("taobaoId", text(64)),
+    opt("aliPayAccount", text(64)),
   ],
   changePasswordAction: [
     req("oldPassword", { kind: "password" }),

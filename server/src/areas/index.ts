@@ -3,6 +3,7 @@ import type { AreaModule } from "../http/operation";
 import type { ServerSettings } from "../settings";
 import { contentArea } from "./content";
 import { contractsArea } from "./contracts";
+import { followsArea } from "./follows";
 import { noticesArea } from "./notices";
 import { reportsArea } from "./reports";
 import { rulesArea } from "./rules";
@@ -23,6 +24,7 @@ export const areas: AreaModule[] = [
   contentArea,
   walletArea,
   noticesArea,
+  followsArea,
   createSmsArea({
     normalizePhone,
     phoneRegistered: async (db, phone) => (await findUserByPhone(db, phone)) !== undefined,

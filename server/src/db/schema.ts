@@ -315,6 +315,13 @@ export interface NoticeCursorTable {
   last_id: number;
 }
 
+/** One user following another. */
+export interface FollowsTable {
+  follower_id: number;
+  star_id: number;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -347,6 +354,7 @@ export interface DB {
   push_clients: PushClientsTable;
   notices: NoticesTable;
   notice_cursor: NoticeCursorTable;
+  follows: FollowsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -51,7 +51,11 @@ export type DomainEvent =
       paidFen: number;
       unitReturned: boolean;
       creditLost: number;
-    } & ContractRef);
+    } & ContractRef)
+  | { type: "user.profileUpdated"; userId: number }
+  | { type: "user.passwordChanged"; userId: number }
+  | { type: "user.followed"; followerId: number; starId: number }
+  | { type: "user.unfollowed"; followerId: number; starId: number };
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

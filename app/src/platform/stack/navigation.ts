@@ -23,3 +23,8 @@ export const navigation: StackNavigation = {
   pushTab: (path) => need().pushTab(path),
   back: () => need().back(),
 };
+
+/** Empties the whole stack and opens one screen at its root (after a logout: the login screen). */
+export function restartAt(path: string): void {
+  need().start(path);
+}

@@ -6,21 +6,32 @@ import { currentUser, ok, refuse, staged } from "../../http/operation";
 import { rightsOf } from "./identity";
 import { dummyHash, hashPassword, verifyPassword } from "./password";
 import {
+  DEFAULT_HEAD_URL,
   findUserById,
   findUserByPhone,
   findUserByShareCode,
   insertUser,
   setPasswordHash,
   shareCodeTaken,
+  updateProfile,
   type NewUser,
   type UserRow,
 } from "./repo";
 import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGuard";
-import { PASSWORD_RULE, SHARE_CODE_LENGTH, lockedMessage, normalizePhone, shareCodeFrom } from "./rules";
+import {
+  PASSWORD_RULE,
+  ProfileTexts,
+  SHARE_CODE_LENGTH,
+  lockedMessage,
+  normalizePhone,
+  profileFields,
+  shareCodeFrom,
+} from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
 import { checkSmsCode, spendSmsCode } from "../sms";
 import { unbindLogin, unbindUser } from "../notices";
-import { endLogin, issueToken, revokeTokens, type IssuedToken } from "./tokens";
+import { ownPictures } from "../uploads";
+import { endLogin, issueToken, loginOf, revokeOtherTokens, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";
 
 export const AccountTexts = {
@@ -192,3 +203,56 @@ export async function queryUserInfo(ctx: RequestContext): Promise<ApiResult<User
   if (id === me.id) return ok(await ownRecord(ctx.db, user, now));
   return ok(publicUserVo(user, await rightsOf(ctx.db, user, now), now));
 }
+
+/**
+ * A profile save: the app sends its whole stored record, of which only the nickname, the head
+ * picture, the withdrawal account and the Taobao id are taken; balances, credit, membership and
+ * rights in it are never read. The answer is the whole record with the login that sent it, as the
+ * app stores the answer in place of its own.
+ */
+export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<UserVo>> {
+  const me = currentUser(ctx);
+  const now = ctx.now();
+  const fields = profileFields(ctx.body, me.id);
+  if (!fields.ok) throw refuse.badInput(fields.msg);
+  const user = await findUserById(ctx.db, me.id);
+  if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
+  const change = { ...fields.value };
+  if (change.headUrl === user.head_url) delete change.headUrl;
+  // A new head picture must be one of the user's own uploads (or the default one, which a record
+  // stored on another device may still carry), never another user's file.
+  else if (change.headUrl !== undefined && change.headUrl !== DEFAULT_HEAD_URL)
+    change.headUrl = await ownPictures(ctx.db, me.id, change.headUrl, 1);
+  await updateProfile(ctx.db, me.id, change);
+  if (Object.keys(change).length > 0) ctx.tx.emit({ type: "user.profileUpdated", userId: me.id });
+  const saved = (await findUserById(ctx.db, me.id))!;
+  return ok(await ownRecord(ctx.db, saved, now, loginOf(me)), ProfileTexts.saved);
+}
+
+/**
+ * A password change with the old password checked (outside the transaction, as the hashing is
+ * slow). It ends the user's other logins, as a reset does, but keeps the one that made it.
+ */
+export const changePassword = staged({
+  async prepare(ctx) {
+    const me = currentUser(ctx);
+    const newPassword = text(ctx.body.newPassword);
+    if (newPassword !== text(ctx.body.repeatPassword)) throw refuse.badInput(ProfileTexts.passwordsDiffer);
+    if (!PASSWORD_RULE.test(newPassword)) throw refuse.badInput(AccountTexts.badPassword);
+    const user = await findUserById(ctx.db, me.id);
+    if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
+    if (!(await verifyPassword(text(ctx.body.oldPassword), user.password_hash)))
+      throw refuse.badInput(ProfileTexts.oldPasswordWrong);
+    return { verifiedHash: user.password_hash, passwordHash: await hashPassword(newPassword) };
+  },
+  async run(ctx, { verifiedHash, passwordHash }): Promise<ApiResult> {
+    const me = currentUser(ctx);
+    const user = await findUserById(ctx.db, me.id);
+    // Another change or a reset in between makes the checked old password a stale one.
+    if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(ProfileTexts.oldPasswordWrong);
+    await setPasswordHash(ctx.db, me.id, passwordHash);
+    await revokeOtherTokens(ctx.db, me);
+    ctx.tx.emit({ type: "user.passwordChanged", userId: me.id });
+    return ok(undefined, ProfileTexts.passwordChanged);
+  },
+});

@@ -1,5 +1,13 @@
 import type { AreaModule } from "../../http/operation";
-import { forgetPassword, login, logout, queryUserInfo, register } from "./handlers";
+import {
+  changePassword,
+  forgetPassword,
+  login,
+  logout,
+  queryUserInfo,
+  register,
+  updateUserInfo,
+} from "./handlers";
 import { pruneLoginGuard } from "./loginGuard";
 import { removeExpiredTokens } from "./tokens";
 import { referUploads } from "../uploads";
@@ -16,6 +24,8 @@ export const usersArea: AreaModule = {
     registerAction: register,
     forgetPasswordAction: forgetPassword,
     queryUserInfoAction: queryUserInfo,
+    updateUserInfoAction: updateUserInfo,
+    changePasswordAction: changePassword,
   },
   jobs: [
     {

@@ -139,8 +139,29 @@ export async function tokenOwner(
     .executeTakeFirst();
 }
 
-export async function deleteTokensOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom("tokens").where("user_id", "=", userId).execute();
+/** Deletes the user's tokens, all of them or all but `keepHash`. */
+export async function deleteTokensOf(db: Db, userId: number, keepHash?: string): Promise<void> {
+  let query = db.deleteFrom("tokens").where("user_id", "=", userId);
+  if (keepHash !== undefined) query = query.where("token_hash", "<>", keepHash);
+  await query.execute();
+}
+
+export interface ProfileChange {
+  nickname?: string;
+  headUrl?: string;
+  aliPayAccount?: string;
+  taobaoId?: string;
+}
+
+/** Writes the fields a user may edit; the others of the row are never touched here. */
+export async function updateProfile(db: Db, userId: number, change: ProfileChange): Promise<void> {
+  const set: { nickname?: string; head_url?: string; ali_pay_account?: string; taobao_id?: string } = {};
+  if (change.nickname !== undefined) set.nickname = change.nickname;
+  if (change.headUrl !== undefined) set.head_url = change.headUrl;
+  if (change.aliPayAccount !== undefined) set.ali_pay_account = change.aliPayAccount;
+  if (change.taobaoId !== undefined) set.taobao_id = change.taobaoId;
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable("users").set(set).where("id", "=", userId).execute();
 }
 
 /** Ends one login; answers whether the token was there. */

@@ -121,3 +121,62 @@ export function lockedMessage(lockedUntil: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS));
   return `密码错误次数过多,请${minutes}分钟后再试`;
 }
+
+// ---- the profile
+
+export const ProfileTexts = {
+  notOwnRecord: "只能修改自己的资料",
+  nicknameEmpty: "昵称不能为空",
+  nicknameLong: "昵称最多20个字",
+  badCharacters: "资料中含有无法保存的字符",
+  saved: "保存成功",
+  oldPasswordWrong: "旧密码错误",
+  passwordsDiffer: "两次输入的密码不一致",
+  passwordChanged: "密码修改成功",
+} as const;
+
+export const NICKNAME_MAX = 20;
+
+/** The fields of a profile save that a user may edit; the rest of the record sent is never read. */
+export interface ProfileFields {
+  nickname?: string;
+  headUrl?: string;
+  aliPayAccount?: string;
+  taobaoId?: string;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+// Control characters would end up in other users' screens and in the operator's listings.
+const hasControl = (text: string): boolean => [...text].some((c) => c.charCodeAt(0) < 0x20 || c === "\u007f");
+
+function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * Reads the editable fields of a saved record: absent (or null) fields stay as they are, so that a
+ * save of only `taobaoId` leaves the nickname alone. The head picture's ownership is the caller's.
+ */
+export function profileFields(body: Record<string, unknown>, ownId: number): Checked<ProfileFields> {
+  const sentId = textOf(body.id);
+  if (sentId !== undefined && sentId !== "" && sentId !== String(ownId))
+    return { ok: false, msg: ProfileTexts.notOwnRecord };
+  const fields: ProfileFields = {};
+  const nickname = textOf(body.nickname);
+  if (nickname !== undefined) {
+    if (nickname === "") return { ok: false, msg: ProfileTexts.nicknameEmpty };
+    if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: ProfileTexts.nicknameLong };
+    fields.nickname = nickname;
+  }
+  const headUrl = textOf(body.headUrl);
+  if (headUrl) fields.headUrl = headUrl;
+  const aliPayAccount = textOf(body.aliPayAccount);
+  if (aliPayAccount !== undefined) fields.aliPayAccount = aliPayAccount;
+  const taobaoId = textOf(body.taobaoId);
+  if (taobaoId !== undefined) fields.taobaoId = taobaoId;
+  if (Object.values(fields).some(hasControl)) return { ok: false, msg: ProfileTexts.badCharacters };
+  return { ok: true, value: fields };
+}

@@ -33,7 +33,12 @@ export async function lookUpToken(db: Db, token: string | undefined, now: number
   const row = await tokenOwner(db, hashToken(token));
   if (!row) return { state: "unknown" };
   if (row.expiresAt <= now) return { state: "expired" };
-  const user: SessionUser = { id: row.userId, phone: row.phone, tokenHash: hashToken(token) };
+  const user: SessionUser = {
+    id: row.userId,
+    phone: row.phone,
+    tokenHash: hashToken(token),
+    login: { token, expiresAt: row.expiresAt },
+  };
   return { state: "valid", user };
 }
 
@@ -43,6 +48,8 @@ export async function lookUpToken(db: Db, token: string | undefined, now: number
  */
 export interface SessionUser extends AuthUser {
   tokenHash: string;
+  /** The login as the client holds it, for answers that hand the whole record back (a profile save). */
+  login: IssuedToken;
 }
 
 function isSessionUser(user: AuthUser): user is SessionUser {
@@ -64,6 +71,18 @@ export async function revokeTokens(db: Db, userId: number): Promise<void> {
 /** Which of these logins (token hashes) still let their user in at `now`. */
 export async function liveLogins(db: Db, hashes: string[], now: number): Promise<Set<string>> {
   return new Set(await unexpiredTokenHashes(db, [...new Set(hashes)], now));
+}
+
+/** A password change ends every login of the user but the one that made it. */
+export async function revokeOtherTokens(db: Db, user: AuthUser): Promise<void> {
+  if (!isSessionUser(user)) throw new Error("the request's user carries no token");
+  await deleteTokensOf(db, user.id, user.tokenHash);
+}
+
+/** The login that made the request, as the client holds it. */
+export function loginOf(user: AuthUser): IssuedToken {
+  if (!isSessionUser(user)) throw new Error("the request's user carries no token");
+  return user.login;
 }
 
 /** Expired tokens are kept this long, so a user coming back soon after is told the login expired (102). */
