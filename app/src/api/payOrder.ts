@@ -5,3 +5,6 @@ export const createOrderAction = action<
   { money: number | string; payType: number; orderType: number },
   string
 >("createOrderAction");
+
+/** The sandbox cashier's "确认支付" for one of the user's own orders. */
+export const confirmSandboxPayAction = action<{ orderNo: string }>("confirmSandboxPayAction");

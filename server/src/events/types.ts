@@ -51,7 +51,11 @@ export type DomainEvent =
       paidFen: number;
       unitReturned: boolean;
       creditLost: number;
-    } & ContractRef);
+    } & ContractRef)
+  | { type: "order.created"; orderNo: string; userId: number; orderType: number; moneyFen: number }
+  | { type: "order.paid"; orderNo: string; userId: number; orderType: number; moneyFen: number }
+  | { type: "withdrawal.applied"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
+  | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number };
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
