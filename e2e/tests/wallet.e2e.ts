@@ -165,4 +165,54 @@ describe("wallet", () => {
     await settle(page);
     await shot(page, "wallet-bill");
   });
+
+  it("buys a month membership: the badge on the mine tab and （月会员） on the member card", async () => {
+    const page = await market.open("newUser");
+    await closePrivacyNotice(page);
+    let mine = await openMine(page);
+    await mine.getByRole("button", { name: /成为会员/ }).click();
+    let centre = await waitForRoute(page, "memberCenter");
+    await shown(centre.getByRole("heading", { name: "黑卡会员" }));
+    await shot(page, "member-offer");
+
+    await centre.getByRole("button", { name: /月会员.*89元\/月/ }).click();
+    const sheet = page.getByRole("dialog", { name: "选择开通时长" });
+    await shown(sheet);
+    await expect(sheet.getByRole("radio", { name: /月会员/ }).getAttribute("aria-checked")).resolves.toBe(
+      "true",
+    );
+    await sheet.getByRole("button", { name: "支付" }).click();
+    const cashier = page.getByRole("dialog", { name: "收银台" });
+    await shown(cashier.getByText("￥89.00"));
+    await shown(cashier.getByText("月会员"));
+    await cashier.getByRole("button", { name: "确认支付" }).click();
+    await shown(centre.getByText(/（月会员）/));
+    await shown(centre.getByText(/会员到期/));
+
+    // A month member renewing starts from the month row.
+    await page
+      .locator(".van-overlay")
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: "hidden" });
+    await centre.getByRole("button", { name: "续费黑卡会员" }).click();
+    await shown(sheet);
+    await expect(sheet.getByRole("radio", { name: /月会员/ }).getAttribute("aria-checked")).resolves.toBe(
+      "true",
+    );
+    await page
+      .locator(".van-overlay")
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: "hidden" });
+    await settle(page);
+    await shot(page, "member-card");
+
+    await centre.getByRole("button", { name: "返回" }).click();
+    mine = await waitForRoute(page, "mine");
+    await shown(mine.locator(".mine__header").getByRole("img", { name: "会员" }));
+    await mine.locator(".mine__member").click();
+    centre = await waitForRoute(page, "memberCenter");
+    await shown(centre.getByText(/（月会员）/));
+  });
 });

@@ -2,7 +2,7 @@ import { action } from "./action";
 
 /** `payType` 1 Alipay, 2 WeChat Pay; the reply is the order text for the payment request. */
 export const createOrderAction = action<
-  { money: number | string; payType: number; orderType: number },
+  { money: number | string; payType: number; orderType: number | string },
   string
 >("createOrderAction");
 
