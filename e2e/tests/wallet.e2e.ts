@@ -124,6 +124,8 @@ describe("wallet", () => {
     way = await waitForRoute(page, "fastCashWay");
     await shown(way.getByText("提现账号:pay13912345678@example.com"));
     await way.getByLabel("提现数量").fill("11");
+    await settle(page);
+    await shot(page, "wallet-withdraw-form");
     await way.getByRole("button", { name: "提现", exact: true }).click();
     await shown(toast(page, "提现申请已提交,请等待到账"));
     mine = await waitForRoute(page, "mine");

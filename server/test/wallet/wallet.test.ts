@@ -280,3 +280,25 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
     }
   });
 });
+
+describe("wallet without the sandbox cashier", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { paymentSandbox: false } });
+  });
+  afterAll(() => server.close());
+
+  it("takes no order and confirms none from the app", async () => {
+    const token = await server.login("13800000002", "tallowin01");
+    const made = await server.call(
+      "api/payOrder/createOrder",
+      { money: "5", payType: 1, orderType: 1 },
+      { token },
+    );
+    expect(made).toMatchObject({ code: 409, msg: "暂未开通在线支付" });
+    expect((await server.call("api/payOrder/confirmSandboxPay", { orderNo: "P1" }, { token })).code).toBe(
+      404,
+    );
+    expect(await runAdmin(server.services, ["orders"])).toEqual([]);
+  });
+});

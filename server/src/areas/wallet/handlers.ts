@@ -40,6 +40,7 @@ export async function queryBillList(ctx: RequestContext): Promise<ApiResult<Page
 /** A payment order for the provider; the amount of a membership must be its price. */
 export async function createOrder(ctx: RequestContext): Promise<ApiResult<string>> {
   const user = currentUser(ctx);
+  if (!ctx.settings.paymentSandbox) throw refuse.notAllowed(OrderTexts.noProvider);
   const orderType = Number(ctx.body.orderType);
   const payType = Number(ctx.body.payType);
   const fen = yuanToFen(ctx.body.money);
@@ -53,7 +54,7 @@ export async function createOrder(ctx: RequestContext): Promise<ApiResult<string
 export async function confirmSandboxPay(ctx: RequestContext): Promise<ApiResult> {
   const user = currentUser(ctx);
   const orderNo = String(ctx.body.orderNo ?? "").trim();
-  const order = await findOrder(ctx.db, orderNo);
+  const order = ctx.settings.paymentSandbox ? await findOrder(ctx.db, orderNo) : undefined;
   if (!order || order.user_id !== user.id || order.provider !== sandboxProvider.name)
     throw refuse.notFound(OrderTexts.noOrder);
   await confirmOrder(ctx.tx, orderNo);

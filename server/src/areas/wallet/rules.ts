@@ -14,6 +14,7 @@ export const OrderTexts = {
   badPrice: "会员价格与订单金额不符",
   noOrder: "订单不存在",
   credited: "支付成功",
+  noProvider: "暂未开通在线支付",
 } as const;
 
 export const WithdrawalTexts = {
