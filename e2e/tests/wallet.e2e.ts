@@ -31,7 +31,7 @@ async function balances(mine: Locator): Promise<string[]> {
 describe("wallet", () => {
   const market = useMarket();
 
-  it("recharges 12.34 task coins through the sandbox cashier, after the amount checks", async () => {
+  it("recharges 12.34 task coins through the sandbox cashier after the amount checks, then 10000 of deposit by WeChat Pay", async () => {
     const page = await market.open("newUser");
     await closePrivacyNotice(page);
     let mine = await openMine(page);
@@ -69,6 +69,28 @@ describe("wallet", () => {
     await page.getByRole("button", { name: "查看余额" }).click();
     mine = await waitForRoute(page, "mine");
     await expect.poll(() => balances(mine), WAIT).toEqual(["12.34任务币", "0元宝", "0保障金"]);
+
+    // The deposit through WeChat Pay; a tap outside the success dialog stays on the screen.
+    await mine.getByRole("button", { name: "充值", exact: true }).click();
+    const again = await waitForRoute(page, "recharge");
+    await again.getByLabel("充值金额").fill("10000");
+    await again.getByRole("radio", { name: "保障金" }).click();
+    await again.getByRole("radio", { name: "微信" }).click();
+    await again.getByRole("button", { name: "确定", exact: true }).click();
+    const wechat = page.getByRole("dialog", { name: "收银台" });
+    await shown(wechat.getByText("微信支付（沙箱）"));
+    await shown(wechat.getByText("保障金"));
+    await shown(wechat.getByText("￥10000.00"));
+    await wechat.getByRole("button", { name: "确认支付" }).click();
+    await shown(page.getByText("我已支付成功"));
+    await page
+      .locator(".van-overlay")
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await page.getByText("我已支付成功").waitFor({ state: "hidden" });
+    await again.getByRole("button", { name: "返回" }).click();
+    mine = await waitForRoute(page, "mine");
+    await expect.poll(() => balances(mine), WAIT).toEqual(["12.34任务币", "0元宝", "10000保障金"]);
   });
 
   it("withdraws 11 ingots to the bound account, paid after the operator's command, with every check and the bill", async () => {

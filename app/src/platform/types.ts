@@ -110,6 +110,8 @@ export interface Dialogs {
     message: string;
     confirmText?: string;
     cancelText?: string;
+    /** A tap outside closes the dialog as its cancel button does. */
+    closeOnOverlay?: boolean;
   }): Promise<boolean>;
   alert(options: { title?: string; message: string }): Promise<void>;
 }
