@@ -239,4 +239,23 @@ describe("wallet", () => {
     centre = await waitForRoute(page, "memberCenter");
     await shown(centre.getByText(/（月会员）/));
   });
+
+  it("shows an empty bill with its end marker, and the first movement when opened again", async () => {
+    const account = await market.register();
+    const page = await market.open(account);
+    await closePrivacyNotice(page);
+    let mine = await openMine(page);
+    await mine.getByRole("button", { name: "账单明细" }).click();
+    const bill = await waitForRoute(page, "bill");
+    await shown(bill.getByText("暂无账单"));
+    expect(await bill.getByRole("listitem").count()).toBe(0);
+
+    await paidOrder(account.api, "5", 1);
+    await bill.getByRole("button", { name: "返回" }).click();
+    mine = await waitForRoute(page, "mine");
+    await mine.getByRole("button", { name: "账单明细" }).click();
+    const again = await waitForRoute(page, "bill");
+    await shown(again.getByRole("listitem").filter({ hasText: "充值任务币" }).getByText("收入"));
+    await shown(again.getByText("没有更多了"));
+  });
 });
