@@ -16,6 +16,10 @@ import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/route
 import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
 import { queryHideStateAction } from "./api/fraud";
 import { queryStaticRuleAction } from "./api/rule";
+import { confirmSandboxPayAction } from "./api/payOrder";
+import { sandboxCashier } from "./platform/sandboxCashier";
+import { isOk } from "./utils/request/types";
+import { toastText } from "./utils/kqUtils";
 
 declare module "vue" {
   interface GlobalComponents {
@@ -65,6 +69,10 @@ async function start(): Promise<void> {
     },
   });
   installStack(stack);
+  sandboxCashier.confirm = async (orderNo) => {
+    const reply = await confirmSandboxPayAction({ orderNo });
+    return isOk(reply) ? { ok: true } : { ok: false, message: toastText(reply) };
+  };
   setLoginRedirect(() => navigation.replace(LOGIN_PATH));
   platform.backButton.onBack(() => stack.systemBack());
 

@@ -165,6 +165,7 @@ export function fakePlatform(
     backButton: { onBack: vi.fn() },
     sqlite: createNodeSqlite(),
     push,
+    payment: { request: vi.fn(async () => ({ ok: true }) as const) },
   };
   (options.install ?? installPlatform)(platform);
   return { platform, sent, replies, push };

@@ -97,6 +97,8 @@ const rows = [
   ["queryBillListAction", "api/bill/queryBillList", "form", false, "reads"],
   ["queryExtractHistoryListAction", "api/extract/queryExtractHistoryList", "form", false, "reads"],
   ["applyForExtractAction", "api/extract/applyForExtract", "form", true, "changes"],
+  // the reference server's sandbox cashier confirms the user's own order as its provider would
+  ["confirmSandboxPayAction", "api/payOrder/confirmSandboxPay", "form", true, "changes"],
   // social, ranking, challenge, money tree, feedback
   ["queryMyStarListAction", "api/userFollow/queryMyStarList", "form", false, "reads"],
   ["followUserAction", "api/userFollow/followUser", "form", true, "changes"],

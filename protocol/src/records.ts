@@ -37,6 +37,8 @@ export interface UserVo {
   securityBalance: number;
   vipType: number;
   vipExpiresDate?: string;
+  /** The membership's expiry ("YYYY-MM-DD HH:mm:ss"), empty for a user who is not a member. */
+  vipExpireTime?: string;
   aliPayAccount?: string;
   shareQrUrl?: string;
   shareCode?: string;
@@ -186,4 +188,29 @@ export interface VersionInfo {
   type: number;
   content: string;
   clientPath: string;
+}
+
+/** A row of the withdrawal history. */
+export interface WithdrawalRecord {
+  id: number;
+  money: number;
+  /** 1 paid out, 0 not arrived yet. */
+  toAccountState: number;
+  /** 1 Alipay, 2 WeChat. */
+  remittanceType: number;
+  /** 1 元宝, 2 任务币, 3 保障金. */
+  applyType: number;
+  /** The account paid to, with its middle hidden. */
+  account: string;
+  createTime: string;
+  orderNo: string;
+}
+
+/** A row of the bill: `type` 1 income, 0 expense. */
+export interface BillRecord {
+  id: number;
+  type: number;
+  detail: string;
+  money: number;
+  createTime: string;
 }

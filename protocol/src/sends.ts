@@ -223,15 +223,17 @@ export const sends = {
   queryMyReportTaskListAction: [...paged, opt("state", oneOf(0, 1))],
   queryReportMeTaskListAction: [...paged, opt("state", oneOf(0, 1))],
   queryRefundHistoryListAction: paged,
-  createOrderAction: [req("money", money(10_000)), req("payType", oneOf(1, 2)), req("orderType", int(1, 6))],
+  // Amounts are checked by the wallet, which answers in the words of the app's own checks.
+  createOrderAction: [req("money", text(20)), req("payType", oneOf(1, 2)), req("orderType", int(1, 6))],
   queryBillListAction: paged,
   queryExtractHistoryListAction: paged,
-  // A withdrawal is bounded by the balance, which the wallet checks; the bound here is a sanity one.
+  // A withdrawal is bounded by the balance; the wallet checks the amount in the app's words.
   applyForExtractAction: [
-    req("money", money(1_000_000)),
+    req("money", text(20)),
     req("remittanceType", oneOf(1, 2)),
     req("applyType", oneOf(1, 2, 3)),
   ],
+  confirmSandboxPayAction: [req("orderNo", text(32))],
   queryMyStarListAction: paged,
   followUserAction: [req("starUserId", id)],
   cancelFollowUserAction: [req("starUserId", id)],

@@ -22,6 +22,8 @@ export interface ServerSettings {
   tokenTtlDays: number;
   signWindowS: number;
   seedDemo: boolean;
+  /** Orders are paid in the sandbox cashier (no money moves); off: only the operator confirms orders. */
+  paymentSandbox: boolean;
   maxPageSize: number;
   uploadMaxBytes: number;
   /** Hours after which an unaudited submission is passed by the server. */
@@ -218,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTtlDays: num(env, "TOKEN_TTL_DAYS", 30),
     signWindowS: num(env, "SIGN_WINDOW_S", 300),
     seedDemo: env.SEED_DEMO !== "0",
+    paymentSandbox: env.PAYMENT_SANDBOX !== "0",
     maxPageSize: num(env, "MAX_PAGE_SIZE", 50),
     uploadMaxBytes: num(env, "UPLOAD_MAX_BYTES", 5 * 1024 * 1024),
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),

@@ -1,6 +1,4 @@
-import type { PageResult } from "@tallowin/protocol";
+import type { BillRecord, PageResult } from "@tallowin/protocol";
 import { action, type PageParams } from "./action";
 
-export const queryBillListAction = action<PageParams, PageResult<Record<string, unknown>>>(
-  "queryBillListAction",
-);
+export const queryBillListAction = action<PageParams, PageResult<BillRecord>>("queryBillListAction");

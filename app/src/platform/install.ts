@@ -25,15 +25,23 @@ function shared() {
 }
 
 async function createNativePlatform(): Promise<Platform> {
-  const [storageModule, deviceModule, clipboardModule, backButtonModule, sqliteModule, pushModule] =
-    await Promise.all([
-      import("./native/storage"),
-      import("./native/device"),
-      import("./native/clipboard"),
-      import("./native/backButton"),
-      import("./native/sqlite"),
-      import("./native/push"),
-    ]);
+  const [
+    storageModule,
+    deviceModule,
+    clipboardModule,
+    backButtonModule,
+    sqliteModule,
+    pushModule,
+    payModule,
+  ] = await Promise.all([
+    import("./native/storage"),
+    import("./native/device"),
+    import("./native/clipboard"),
+    import("./native/backButton"),
+    import("./native/sqlite"),
+    import("./native/push"),
+    import("./native/payment"),
+  ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
   return {
@@ -46,6 +54,7 @@ async function createNativePlatform(): Promise<Platform> {
     backButton: backButtonModule.createNativeBackButton(),
     sqlite: sqliteModule.createNativeSqlite(),
     push: pushModule.createNativePush(),
+    payment: payModule.createNativePayment(),
   };
 }
 
@@ -60,6 +69,10 @@ function createWebPlatform(): Platform {
     backButton: createWebBackButton(window),
     sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
     push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),
+    // The cashier is loaded when the first payment starts, never for the first screen.
+    payment: {
+      request: (options) => import("./web/payment").then((m) => m.createWebPayment().request(options)),
+    },
   };
 }
 

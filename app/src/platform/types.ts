@@ -110,6 +110,8 @@ export interface Dialogs {
     message: string;
     confirmText?: string;
     cancelText?: string;
+    /** A tap outside closes the dialog as its cancel button does. */
+    closeOnOverlay?: boolean;
   }): Promise<boolean>;
   alert(options: { title?: string; message: string }): Promise<void>;
 }
@@ -190,6 +192,16 @@ export interface Push {
   notify(notice: { title: string; text: string; payload: unknown }): void;
 }
 
+/** The payment providers of a payment request. */
+export type PaymentProviderName = "alipay" | "wxpay";
+
+export type PaymentOutcome = { ok: true } | { ok: false; cancelled: boolean; message: string };
+
+/** The platform's payment request: the provider's cashier pays the server's order text. */
+export interface Payment {
+  request(options: { provider: PaymentProviderName; orderInfo: string }): Promise<PaymentOutcome>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpAdapter;
@@ -205,4 +217,5 @@ export interface Platform {
   backButton: BackButton;
   push: Push;
   sqlite: Sqlite;
+  payment: Payment;
 }

@@ -47,12 +47,13 @@ export function createVantLoading(): Loading {
 
 export function createVantDialogs(): Dialogs {
   return {
-    confirm: ({ title, message, confirmText, cancelText }) =>
+    confirm: ({ title, message, confirmText, cancelText, closeOnOverlay }) =>
       showConfirmDialog({
         title,
         message,
         confirmButtonText: confirmText ?? "确定",
         cancelButtonText: cancelText ?? "取消",
+        closeOnClickOverlay: closeOnOverlay ?? false,
       }).then(
         () => true,
         () => false,

@@ -5,6 +5,7 @@ import { taskCommands } from "../areas/tasks";
 import { smsCommands } from "../areas/sms";
 import { reportCommands } from "../areas/reports";
 import { noticeCommands } from "../areas/notices";
+import { walletCommands } from "../areas/wallet";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -14,4 +15,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...reportCommands,
   ...noticeCommands,
+  ...walletCommands,
 };

@@ -20,6 +20,7 @@ import * as loginGuard from "./migrations/010_login_guard";
 import * as uploadQuota from "./migrations/011_upload_quota";
 import * as publishing from "./migrations/012_publishing";
 import * as notices from "./migrations/014_notices";
+import * as wallet from "./migrations/015_wallet";
 import * as follows from "./migrations/016_follows";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
@@ -85,6 +86,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "011_upload_quota": { up: (db) => uploadQuota.up(db) },
         "012_publishing": { up: (db) => publishing.up(db) },
         "014_notices": { up: (db) => notices.up(db, engine) },
+        "015_wallet": { up: (db) => wallet.up(db, engine) },
         "016_follows": { up: (db) => follows.up(db) },
       };
     },

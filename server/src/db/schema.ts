@@ -322,6 +322,35 @@ export interface FollowsTable {
   created_at: number;
 }
 
+/** A payment order: paid once (`state` 0 waiting, 1 paid). */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  order_type: number;
+  pay_type: number;
+  money_fen: number;
+  provider: string;
+  state: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A withdrawal: its amount left the balance when it was made; the operator pays it out. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  apply_type: number;
+  remittance_type: number;
+  money_fen: number;
+  account: string;
+  real_name: string;
+  to_account_state: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -355,6 +384,8 @@ export interface DB {
   notices: NoticesTable;
   notice_cursor: NoticeCursorTable;
   follows: FollowsTable;
+  orders: OrdersTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -369,6 +400,8 @@ export type ContractMessageRow = Selectable<ContractMessagesTable>;
 export type ReportRow = Selectable<ReportsTable>;
 export type RefundRow = Selectable<RefundsTable>;
 export type BillRow = Selectable<BillsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type AdvertisementRow = Selectable<AdvertisementsTable>;
 export type ArticleRow = Selectable<ArticlesTable>;

@@ -55,7 +55,11 @@ export type DomainEvent =
   | { type: "user.profileUpdated"; userId: number }
   | { type: "user.passwordChanged"; userId: number }
   | { type: "user.followed"; followerId: number; starId: number }
-  | { type: "user.unfollowed"; followerId: number; starId: number };
+  | { type: "user.unfollowed"; followerId: number; starId: number }
+  | { type: "order.created"; orderNo: string; userId: number; orderType: number; moneyFen: number }
+  | { type: "order.paid"; orderNo: string; userId: number; orderType: number; moneyFen: number }
+  | { type: "withdrawal.applied"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
+  | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number };
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

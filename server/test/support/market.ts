@@ -6,6 +6,7 @@
  */
 import {
   operationByAction,
+  parseSandboxOrder,
   uploadPaths,
   type AcceptStateCode,
   type ActionName,
@@ -302,4 +303,18 @@ export async function moneyInSystem(store: Pick<MarketStore, "db">): Promise<num
 /** Yuan as the server sends them (at most two decimals), in fen. */
 export function fen(yuan: number): number {
   return Math.round(yuan * 100);
+}
+
+/** Ingots (fen) into a user's earned balance through the ledger, as a task reward brings them. */
+export async function earnedIngots(store: MarketStore, userId: number, fenAmount: number): Promise<void> {
+  const { ledger } = await walletArea();
+  await store.tx((tx) => ledger.credit(tx, userId, "income", fenAmount, "任务奖励:示例任务"));
+}
+
+/** A paid order through the API: made, then confirmed as the sandbox cashier does. */
+export async function paidOrder(api: UserApi, money: string, orderType: number): Promise<void> {
+  const made = expectOk(await api.call("createOrderAction", { money, payType: 1, orderType }), "createOrder");
+  const orderNo = parseSandboxOrder(made)?.orderNo;
+  if (!orderNo) throw new Error(`not a sandbox order: ${String(made)}`);
+  expectOk(await api.call("confirmSandboxPayAction", { orderNo }), "confirmSandboxPay");
 }

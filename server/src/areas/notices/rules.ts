@@ -1,5 +1,6 @@
 import { NotificationType, type PushClientInfo, type TaskNoticeContent } from "@tallowin/protocol";
 import type { DomainEvent } from "../../events/types";
+import { fenToYuan } from "../../util/money";
 
 /** The kinds of notice, sent as the payload's `type`. */
 export const NoticeKind = {
@@ -11,7 +12,10 @@ export const NoticeKind = {
   SUBMISSION_REFUSED: 5,
   REPORT_DECIDED: 6,
   REFUND_DECIDED: 7,
+  WITHDRAWAL_PAID: 8,
 } as const;
+
+const WITHDRAWAL_UNITS: Record<number, string> = { 1: "元宝", 2: "任务币", 3: "保障金" };
 
 /** A notice before it is stored: `userId` null goes to every user. */
 export interface NoticeDraft {
@@ -151,6 +155,16 @@ export function noticesFor(event: DomainEvent): NoticeDraft[] {
           "refundProgress",
           event.title,
         ),
+      ];
+    case "withdrawal.paid":
+      return [
+        {
+          userId: event.userId,
+          title: "提现已到账",
+          type: NoticeKind.WITHDRAWAL_PAID,
+          content: `您提现的${fenToYuan(event.moneyFen)}${WITHDRAWAL_UNITS[event.applyType] ?? ""}已到账`,
+          notificationType: NotificationType.SYSTEM,
+        },
       ];
     default:
       return [];

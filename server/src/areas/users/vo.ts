@@ -20,6 +20,7 @@ export function ownUserVo(user: UserRow, rights: UserRights, now: number, token?
     securityBalance: fenToYuan(user.security_fen),
     vipType: member ? user.vip_type : 0,
     vipExpiresDate: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at) : "",
+    vipExpireTime: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at) : "",
     aliPayAccount: user.ali_pay_account,
     shareQrUrl: user.share_qr_url,
     shareCode: user.share_code,

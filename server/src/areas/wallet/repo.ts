@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
-import type { BillRow } from "../../db/schema";
+import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
 
 export type Account = "recharge" | "income" | "security";
 
@@ -114,4 +114,173 @@ export async function moneyInSystem(db: Db): Promise<number> {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("held_fen"), eb.lit(0)).as("n"))
     .executeTakeFirstOrThrow();
   return Number(balances.n) + Number(held.n);
+}
+
+export async function insertOrder(
+  db: Db,
+  order: {
+    orderNo: string;
+    userId: number;
+    orderType: number;
+    payType: number;
+    fen: number;
+    provider: string;
+    at: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto("orders")
+    .values({
+      order_no: order.orderNo,
+      user_id: order.userId,
+      order_type: order.orderType,
+      pay_type: order.payType,
+      money_fen: order.fen,
+      provider: order.provider,
+      created_at: order.at,
+    })
+    .execute();
+}
+
+export async function findOrder(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom("orders").selectAll().where("order_no", "=", orderNo).executeTakeFirst();
+}
+
+/** Marks a waiting order paid; answers whether this call did (a second confirmation changes nothing). */
+export async function markOrderPaid(db: Db, orderNo: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable("orders")
+    .set({ state: 1, paid_at: at })
+    .where("order_no", "=", orderNo)
+    .where("state", "=", 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Every order, newest first (the operator's list). */
+export async function allOrders(db: Db, limit: number): Promise<OrderRow[]> {
+  return db.selectFrom("orders").selectAll().orderBy("id", "desc").limit(limit).execute();
+}
+
+export async function membershipOf(
+  db: Db,
+  userId: number,
+): Promise<{ vipType: number; expiresAt: number | null } | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["vip_type as vipType", "vip_expires_at as expiresAt"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+}
+
+export async function setMembership(
+  db: Db,
+  userId: number,
+  vipType: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ vip_type: vipType, vip_expires_at: expiresAt })
+    .where("id", "=", userId)
+    .execute();
+}
+
+export async function payAccountOf(
+  db: Db,
+  userId: number,
+): Promise<{ account: string; realName: string } | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["ali_pay_account as account", "real_name as realName"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+}
+
+export async function setPayAccount(
+  db: Db,
+  userId: number,
+  account: string,
+  realName: string,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ ali_pay_account: account, real_name: realName })
+    .where("id", "=", userId)
+    .execute();
+}
+
+export async function insertWithdrawal(
+  db: Db,
+  w: {
+    orderNo: string;
+    userId: number;
+    applyType: number;
+    remittanceType: number;
+    fen: number;
+    account: string;
+    realName: string;
+    at: number;
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto("withdrawals")
+    .values({
+      order_no: w.orderNo,
+      user_id: w.userId,
+      apply_type: w.applyType,
+      remittance_type: w.remittanceType,
+      money_fen: w.fen,
+      account: w.account,
+      real_name: w.realName,
+      created_at: w.at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return db.selectFrom("withdrawals").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** Marks a waiting withdrawal paid out; answers whether this call did. */
+export async function markWithdrawalPaid(db: Db, id: number, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable("withdrawals")
+    .set({ to_account_state: 1, paid_at: at })
+    .where("id", "=", id)
+    .where("to_account_state", "=", 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function withdrawalPage(
+  db: Db,
+  userId: number,
+  size: number,
+  offset: number,
+): Promise<WithdrawalRow[]> {
+  return db
+    .selectFrom("withdrawals")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .limit(size)
+    .offset(offset)
+    .execute();
+}
+
+export async function withdrawalCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("withdrawals")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The withdrawals waiting for the operator, oldest first. */
+export async function waitingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
+  return db.selectFrom("withdrawals").selectAll().where("to_account_state", "=", 0).orderBy("id").execute();
 }

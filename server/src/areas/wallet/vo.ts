@@ -1,6 +1,8 @@
-import type { BillRow } from "../../db/schema";
+import type { WithdrawalRecord } from "@tallowin/protocol";
+import type { BillRow, WithdrawalRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
+import { maskedAccount } from "./rules";
 
 export interface BillVo {
   id: number;
@@ -17,5 +19,18 @@ export function billVo(row: BillRow): BillVo {
     detail: row.detail,
     money: fenToYuan(row.money_fen),
     createTime: formatDateTime(row.created_at),
+  };
+}
+
+export function withdrawalVo(row: WithdrawalRow): WithdrawalRecord {
+  return {
+    id: row.id,
+    money: fenToYuan(row.money_fen),
+    toAccountState: row.to_account_state,
+    remittanceType: row.remittance_type,
+    applyType: row.apply_type,
+    account: maskedAccount(row.account),
+    createTime: formatDateTime(row.created_at),
+    orderNo: row.order_no,
   };
 }

@@ -1,0 +1,2 @@
+export type { PaymentProvider, ProviderOrder } from "./provider";
+export { sandboxProvider } from "./sandbox";
