@@ -10,3 +10,4 @@ export * from "./states";
 export * from "./signer";
 export * from "./sends";
 export * from "./push";
+export * from "./social";

@@ -5,6 +5,8 @@ import { taskCommands } from "../areas/tasks";
 import { smsCommands } from "../areas/sms";
 import { reportCommands } from "../areas/reports";
 import { noticeCommands } from "../areas/notices";
+import { feedbackCommands } from "../areas/feedback";
+import { rankingCommands } from "../areas/ranking";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -14,4 +16,6 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...reportCommands,
   ...noticeCommands,
+  ...feedbackCommands,
+  ...rankingCommands,
 };

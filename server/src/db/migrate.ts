@@ -20,6 +20,7 @@ import * as loginGuard from "./migrations/010_login_guard";
 import * as uploadQuota from "./migrations/011_upload_quota";
 import * as publishing from "./migrations/012_publishing";
 import * as notices from "./migrations/014_notices";
+import * as social from "./migrations/017_social";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -84,6 +85,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "011_upload_quota": { up: (db) => uploadQuota.up(db) },
         "012_publishing": { up: (db) => publishing.up(db) },
         "014_notices": { up: (db) => notices.up(db, engine) },
+        "017_social": { up: (db) => social.up(db, engine) },
       };
     },
   };

@@ -51,10 +51,23 @@ export type DomainEvent =
       paidFen: number;
       unitReturned: boolean;
       creditLost: number;
-    } & ContractRef);
+    } & ContractRef)
+  | RankingEvent;
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
 
 /** An event as delivered: with its outbox id and the time it was written. */
 export type Delivered<E extends DomainEvent = DomainEvent> = E & { eventId: number; at: number };
+
+/** Ranking issues and their awards. */
+export type RankingEvent =
+  | { type: "ranking.closed"; rankingType: number; issueId: number; places: number; awardedFen: number }
+  | {
+      type: "ranking.awardClaimed";
+      rankingType: number;
+      issueId: number;
+      entryId: number;
+      userId: number;
+      moneyFen: number;
+    };

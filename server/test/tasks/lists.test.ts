@@ -3,7 +3,7 @@ import { AuditState, UsableState } from "@tallowin/protocol";
 import { insertArticle } from "../../src/areas/content";
 import { approveTask, expireDueTasks, returnUnit, takeUnit } from "../../src/areas/tasks";
 import { explainOfferBefore, explainOfferPage, type OfferQuery } from "../../src/areas/tasks/repo";
-import type { Delivered } from "../../src/events/types";
+import type { Delivered, EventOf } from "../../src/events/types";
 import { DAY_MS, formatDate } from "../../src/util/time";
 import {
   P,
@@ -296,7 +296,7 @@ describe("the expiry rule", () => {
   afterAll(() => m.server.close());
 
   it("expires approved tasks off offer, on offer or all taken, in bounded batches, one event each", async () => {
-    const events: Delivered[] = [];
+    const events: Delivered<EventOf<"task.expired">>[] = [];
     m.server.services.bus.on("task.expired", (e) => {
       events.push(e);
     });

@@ -3,6 +3,7 @@ import { forgetPassword, login, logout, queryUserInfo, register } from "./handle
 import { pruneLoginGuard } from "./loginGuard";
 import { removeExpiredTokens } from "./tokens";
 import { referUploads } from "../uploads";
+import { queryLoginUserTeam } from "./team";
 
 // The head picture, once a user has uploaded one.
 referUploads("users", "head_url", "one");
@@ -16,6 +17,7 @@ export const usersArea: AreaModule = {
     registerAction: register,
     forgetPasswordAction: forgetPassword,
     queryUserInfoAction: queryUserInfo,
+    queryLoginUserTeamAction: queryLoginUserTeam,
   },
   jobs: [
     {
