@@ -49,3 +49,8 @@ export const FEEDBACK_MAX = 140;
 export function isFeedbackText(text: string): boolean {
   return patterns.befitInput(1, FEEDBACK_MAX).test(text);
 }
+
+/** The invitation link's path for a user, behind the server base address. */
+export function invitationPath(userId: number | string): string {
+  return `api/share/share?userId=${encodeURIComponent(String(userId))}`;
+}

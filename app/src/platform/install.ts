@@ -10,6 +10,7 @@ import { createWebStorage } from "./web/storage";
 import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
+import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
 import { lazyPush, lazySqlite } from "./lazyFacilities";
 
@@ -25,15 +26,23 @@ function shared() {
 }
 
 async function createNativePlatform(): Promise<Platform> {
-  const [storageModule, deviceModule, clipboardModule, backButtonModule, sqliteModule, pushModule] =
-    await Promise.all([
-      import("./native/storage"),
-      import("./native/device"),
-      import("./native/clipboard"),
-      import("./native/backButton"),
-      import("./native/sqlite"),
-      import("./native/push"),
-    ]);
+  const [
+    storageModule,
+    deviceModule,
+    clipboardModule,
+    backButtonModule,
+    sqliteModule,
+    pushModule,
+    shareModule,
+  ] = await Promise.all([
+    import("./native/storage"),
+    import("./native/device"),
+    import("./native/clipboard"),
+    import("./native/backButton"),
+    import("./native/sqlite"),
+    import("./native/push"),
+    import("./native/share"),
+  ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
   return {
@@ -43,6 +52,7 @@ async function createNativePlatform(): Promise<Platform> {
     device,
     orientation: deviceModule.createNativeOrientation(),
     clipboard: clipboardModule.createNativeClipboard(),
+    share: shareModule.createNativeShare(),
     backButton: backButtonModule.createNativeBackButton(),
     sqlite: sqliteModule.createNativeSqlite(),
     push: pushModule.createNativePush(),
@@ -50,13 +60,15 @@ async function createNativePlatform(): Promise<Platform> {
 }
 
 function createWebPlatform(): Platform {
+  const clipboard = createWebClipboard();
   return {
     ...shared(),
     storage: createWebStorage(localStorage),
     images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
     orientation: createWebOrientation(),
-    clipboard: createWebClipboard(),
+    clipboard,
+    share: createWebShare(navigator, clipboard),
     backButton: createWebBackButton(window),
     sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
     push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),

@@ -95,3 +95,23 @@ describe("queryLoginUserTeam", () => {
     expect((await server.call("api/user/queryLoginUserTeam", { query: "" })).code).toBe(101);
   });
 });
+
+describe("invitation pages", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("leads from the invitation page to registration with the code, and serves the explanation picture", async () => {
+    const worker = (await findUserByPhone(server.db, "13800000002"))!;
+    const page = await server.fastify.inject({ method: "GET", url: `/api/share/share?userId=${worker.id}` });
+    expect(page.body).toContain(`href="../../?invite=${worker.share_code}"`);
+    const picture = await server.fastify.inject({ method: "GET", url: "/serverImgs/shareExplain.png" });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/png");
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe("PNG");
+    const outside = await server.fastify.inject({ method: "GET", url: "/serverImgs/..%2f..%2fpackage.json" });
+    expect(outside.body).not.toContain("@tallowin/server");
+  });
+});
