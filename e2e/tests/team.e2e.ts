@@ -89,15 +89,16 @@ describe("team and invitations", () => {
   it("shares the invitation link of the user's id, or copies it where the browser cannot share", async () => {
     const worker = await market.account("worker");
     const page = await market.open("worker", {
-      beforeLoad: (p) =>
-        p.addInitScript(() => {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
           Object.defineProperty(navigator, "share", {
             configurable: true,
             value: async (data: unknown) => {
               (window as unknown as { shared: unknown }).shared = data;
             },
           });
-        }),
+        });
+      },
     });
     const explain = await openFromMine(page, "分享邀请", "shareExplain");
     const picture = explain.getByRole("button", { name: "分享邀请链接给好友" });
