@@ -71,6 +71,13 @@ describe("team and invitations", () => {
     await shown(friends.locator(".friend-overlay").getByText("Y", { exact: true }));
     await page.mouse.up();
     await friends.locator(".friend-overlay").waitFor({ state: "detached" });
+    // an empty group's entry shows its letter too
+    const empty = await bar.getByRole("button", { name: "跳到 A" }).boundingBox();
+    await page.mouse.move(empty!.x + empty!.width / 2, empty!.y + empty!.height / 2);
+    await page.mouse.down();
+    await shown(friends.locator(".friend-overlay").getByText("A", { exact: true }));
+    await page.mouse.up();
+    await friends.locator(".friend-overlay").waitFor({ state: "detached" });
 
     // a search narrows the list and hides the bar; an empty search brings both back
     const search = friends.getByPlaceholder("请输入搜索关键词");
