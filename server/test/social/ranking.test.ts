@@ -5,7 +5,8 @@ import { createUser, findUserByPhone, hashPassword } from "../../src/areas/users
 import { ManualClock } from "../../src/jobs/clock";
 import { DAY_MS, HOUR_MS } from "../../src/util/time";
 import { pngBytes, startTestServer, userApi, storeOf, type TestServer } from "../helpers";
-import { passContract, submittedContract, tasksOnOffer } from "../support/market";
+import { reportCommands } from "../../src/areas/reports";
+import { passContract, refuseContract, submittedContract, tasksOnOffer } from "../support/market";
 
 /** Wednesday 2026-12-23 12:00 in China (UTC+8). */
 const WEDNESDAY = Date.UTC(2026, 11, 23, 4);
@@ -168,16 +169,31 @@ describe("ranking issues and awards", () => {
     await run("ranking:awards", "0", "1", "50");
   });
 
-  it("counts published tasks and passed submissions by their times", async () => {
+  it("counts published tasks and passed submissions, by the audit or an arbitration", async () => {
     const api = userApi(server, worker.token);
-    const [task] = await tasksOnOffer(api, [1, 2, 3, 4, 5, 6, 7]);
+    const [task, reportedTask] = await tasksOnOffer(api, [1, 2, 3, 4, 5, 6, 7]);
     const contract = await submittedContract(api, task.id, { screenshot: pngBytes });
     await passContract(storeOf(server), contract.id);
+    // refused, reported by the worker, and the report upheld: a pass too
+    const reported = await submittedContract(api, reportedTask.id, { screenshot: pngBytes });
+    await refuseContract(storeOf(server), reported.id, { reason: "截图不清楚" });
+    const report = await api.call("sendReportAction", {
+      contractTaskId: reported.id,
+      publishTaskId: reportedTask.id,
+      accuserRole: 2,
+      respondentUserId: reportedTask.userId,
+      content: "截图清楚",
+    });
+    expect(report.code, report.msg).toBe(200);
+    const [{ id: reportId }] = await server.db.selectFrom("reports").select("id").execute();
+    await server.tx((tx) =>
+      reportCommands["report:uphold"]({ tx, services: server.services }, [String(reportId)]),
+    );
     clock.advance(HOUR_MS);
     await run("ranking:close", "2");
     expect((await mine(2, worker.token))!).toMatchObject({
       ranking: 1,
-      awardCause: 1,
+      awardCause: 2,
       money: 30,
       getState: 1,
     });

@@ -1,5 +1,5 @@
 /** All SQL of the rankings. Counts and sums are read through Number(): PostgreSQL sends bigints as text. */
-import { AcceptState, AuditState } from "@tallowin/protocol";
+import { AcceptState, AccuserRole, ArbitrationState, AuditState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import type { Place, Standing } from "./rules";
 
@@ -46,8 +46,58 @@ async function publishedTasks(db: Db, { start, end }: Period): Promise<Standing[
   return standingsOf(rows);
 }
 
-/** Submissions of each worker passed in the period. */
-async function passedContracts(db: Db, { start, end }: Period): Promise<Standing[]> {
+/**
+ * Submissions of each worker passed in the period: by the audit (or the server's pass), and by an
+ * arbitration that paid the worker (the worker's report upheld, the publisher's turned down).
+ */
+async function passedContracts(db: Db, period: Period): Promise<Standing[]> {
+  const [audited, arbitrated] = await Promise.all([auditedPasses(db, period), arbitratedPasses(db, period)]);
+  return sumStandings([...audited, ...arbitrated]);
+}
+
+function sumStandings(standings: readonly Standing[]): Standing[] {
+  const byUser = new Map<number, Standing>();
+  for (const s of standings) {
+    const seen = byUser.get(s.userId);
+    byUser.set(
+      s.userId,
+      seen
+        ? { userId: s.userId, figure: seen.figure + s.figure, lastAt: Math.max(seen.lastAt, s.lastAt) }
+        : s,
+    );
+  }
+  return [...byUser.values()];
+}
+
+async function arbitratedPasses(db: Db, { start, end }: Period): Promise<Standing[]> {
+  const rows = await db
+    .selectFrom("reports")
+    .innerJoin("contracts", "contracts.id", "reports.contract_id")
+    .select((eb) => [
+      "contracts.worker_id as user_id",
+      eb.fn.countAll<number>().as("figure"),
+      eb.fn.max("reports.decided_at").as("last_at"),
+    ])
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb("reports.accuser_role", "=", AccuserRole.WORKER),
+          eb("reports.arbitration_state", "=", ArbitrationState.UPHELD),
+        ]),
+        eb.and([
+          eb("reports.accuser_role", "=", AccuserRole.PUBLISHER),
+          eb("reports.arbitration_state", "=", ArbitrationState.TURNED_DOWN),
+        ]),
+      ]),
+    )
+    .where("reports.decided_at", ">=", start)
+    .where("reports.decided_at", "<", end)
+    .groupBy("contracts.worker_id")
+    .execute();
+  return standingsOf(rows);
+}
+
+async function auditedPasses(db: Db, { start, end }: Period): Promise<Standing[]> {
   const rows = await db
     .selectFrom("contracts")
     .select((eb) => [

@@ -71,4 +71,5 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await sql`CREATE INDEX users_invited ON users (inviter_id, created_at)`.execute(db);
   await sql`CREATE INDEX tasks_published ON tasks (created_at)`.execute(db);
   await sql`CREATE INDEX contracts_audited ON contracts (audited_at)`.execute(db);
+  await sql`CREATE INDEX reports_decided ON reports (decided_at)`.execute(db);
 }
