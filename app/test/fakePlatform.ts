@@ -162,6 +162,7 @@ export function fakePlatform(
     dialog: { confirm: vi.fn(async () => true), alert: vi.fn(async () => undefined) },
     topTip: { show: vi.fn() },
     clipboard: { write: vi.fn(async () => true) },
+    share: { share: vi.fn(async () => "shared" as const) },
     backButton: { onBack: vi.fn() },
     sqlite: createNodeSqlite(),
     push,

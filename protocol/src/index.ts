@@ -11,3 +11,4 @@ export * from "./signer";
 export * from "./sends";
 export * from "./push";
 export * from "./payment";
+export * from "./social";

@@ -1,15 +1,11 @@
-import type { PageResult } from "@tallowin/protocol";
+import type { PageResult, RankingRecord } from "@tallowin/protocol";
 import { action, type Id, type PageParams } from "./action";
 
-export interface MyRanking {
-  id: number;
-  ranking: number;
-  money: number;
-  getState: number;
-}
+/** My place in an issue: the same record as a row, or null when I have none. */
+export type MyRanking = RankingRecord | null;
 
 /** `type` 0-2, `results` 20; rows carry `issueId`. */
-export const queryRankingListNewestAction = action<PageParams, PageResult<Record<string, unknown>>>(
+export const queryRankingListNewestAction = action<PageParams, PageResult<RankingRecord>>(
   "queryRankingListNewestAction",
 );
 export const queryMyRankingAction = action<PageParams & { issueId?: Id }, MyRanking>("queryMyRankingAction");

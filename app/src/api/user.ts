@@ -1,10 +1,7 @@
-import type { UserVo } from "@tallowin/protocol";
+import type { TeamGroup, UserVo } from "@tallowin/protocol";
 import { action, type Id } from "./action";
 
-export interface TeamGroup {
-  letter: string;
-  data: Record<string, unknown>[];
-}
+export type { TeamGroup };
 
 export const loginAction = action<{ phone: string; password: string }, UserVo>("loginAction");
 export const logoutAction = action<Record<string, never>>("logoutAction");

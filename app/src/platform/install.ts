@@ -10,6 +10,7 @@ import { createWebStorage } from "./web/storage";
 import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
+import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
 import { lazyPush, lazySqlite } from "./lazyFacilities";
 
@@ -33,6 +34,7 @@ async function createNativePlatform(): Promise<Platform> {
     sqliteModule,
     pushModule,
     payModule,
+    shareModule,
   ] = await Promise.all([
     import("./native/storage"),
     import("./native/device"),
@@ -41,6 +43,7 @@ async function createNativePlatform(): Promise<Platform> {
     import("./native/sqlite"),
     import("./native/push"),
     import("./native/payment"),
+    import("./native/share"),
   ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
@@ -51,6 +54,7 @@ async function createNativePlatform(): Promise<Platform> {
     device,
     orientation: deviceModule.createNativeOrientation(),
     clipboard: clipboardModule.createNativeClipboard(),
+    share: shareModule.createNativeShare(),
     backButton: backButtonModule.createNativeBackButton(),
     sqlite: sqliteModule.createNativeSqlite(),
     push: pushModule.createNativePush(),
@@ -59,13 +63,15 @@ async function createNativePlatform(): Promise<Platform> {
 }
 
 function createWebPlatform(): Platform {
+  const clipboard = createWebClipboard();
   return {
     ...shared(),
     storage: createWebStorage(localStorage),
     images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
     orientation: createWebOrientation(),
-    clipboard: createWebClipboard(),
+    clipboard,
+    share: createWebShare(navigator, clipboard),
     backButton: createWebBackButton(window),
     sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
     push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),

@@ -129,6 +129,14 @@ export interface Clipboard {
   write(text: string): Promise<boolean>;
 }
 
+/** What a share came to: handed to an app, the link copied instead, given up by the user, or failed. */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
+/** Sharing a link to a friend: the system's share sheet (WeChat among its targets) or a copied link. */
+export interface Share {
+  share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+}
+
 /** The system back action: Android's button, or the browser's back through one guard entry. */
 export interface BackButton {
   onBack(handler: () => void): void;
@@ -214,6 +222,7 @@ export interface Platform {
   dialog: Dialogs;
   topTip: TopTip;
   clipboard: Clipboard;
+  share: Share;
   backButton: BackButton;
   push: Push;
   sqlite: Sqlite;

@@ -6,6 +6,8 @@ import { smsCommands } from "../areas/sms";
 import { reportCommands } from "../areas/reports";
 import { noticeCommands } from "../areas/notices";
 import { walletCommands } from "../areas/wallet";
+import { feedbackCommands } from "../areas/feedback";
+import { rankingCommands } from "../areas/ranking";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -16,4 +18,6 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...reportCommands,
   ...noticeCommands,
   ...walletCommands,
+  ...feedbackCommands,
+  ...rankingCommands,
 };

@@ -12,6 +12,8 @@ import { uploadsArea } from "./uploads";
 import { createSmsArea } from "./sms";
 import { fillMissingShareQrs, findUserByPhone, normalizePhone, usersArea } from "./users";
 import { walletArea } from "./wallet";
+import { feedbackArea } from "./feedback";
+import { rankingArea } from "./ranking";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -29,6 +31,8 @@ export const areas: AreaModule[] = [
     normalizePhone,
     phoneRegistered: async (db, phone) => (await findUserByPhone(db, phone)) !== undefined,
   }),
+  feedbackArea,
+  rankingArea,
 ];
 
 export { identity, registerSharePage } from "./users";

@@ -22,6 +22,7 @@ import * as publishing from "./migrations/012_publishing";
 import * as notices from "./migrations/014_notices";
 import * as wallet from "./migrations/015_wallet";
 import * as follows from "./migrations/016_follows";
+import * as social from "./migrations/017_social";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -88,6 +89,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "014_notices": { up: (db) => notices.up(db, engine) },
         "015_wallet": { up: (db) => wallet.up(db, engine) },
         "016_follows": { up: (db) => follows.up(db) },
+        "017_social": { up: (db) => social.up(db, engine) },
       };
     },
   };

@@ -351,6 +351,41 @@ export interface WithdrawalsTable {
   paid_at: number | null;
 }
 
+/** A user's feedback text, kept for the operator. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** The award of a place in a ranking kind. */
+export interface RankingAwardsTable {
+  type: number;
+  place: number;
+  money_fen: number;
+}
+
+/** A closed ranking issue of one kind: the period [start_at, end_at) it counted. */
+export interface RankingIssuesTable {
+  id: Generated<number>;
+  type: number;
+  start_at: number;
+  end_at: number;
+  closed_at: number;
+}
+
+/** One place of a closed issue: the figure that earned it, its award, and when the award was claimed. */
+export interface RankingEntriesTable {
+  id: Generated<number>;
+  issue_id: number;
+  user_id: number;
+  ranking: number;
+  figure: number;
+  money_fen: number;
+  claimed_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -386,6 +421,10 @@ export interface DB {
   follows: FollowsTable;
   orders: OrdersTable;
   withdrawals: WithdrawalsTable;
+  feedback: FeedbackTable;
+  ranking_awards: RankingAwardsTable;
+  ranking_issues: RankingIssuesTable;
+  ranking_entries: RankingEntriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

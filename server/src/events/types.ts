@@ -59,10 +59,23 @@ export type DomainEvent =
   | { type: "order.created"; orderNo: string; userId: number; orderType: number; moneyFen: number }
   | { type: "order.paid"; orderNo: string; userId: number; orderType: number; moneyFen: number }
   | { type: "withdrawal.applied"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
-  | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number };
+  | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
+  | RankingEvent;
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
 
 /** An event as delivered: with its outbox id and the time it was written. */
 export type Delivered<E extends DomainEvent = DomainEvent> = E & { eventId: number; at: number };
+
+/** Ranking issues and their awards. */
+export type RankingEvent =
+  | { type: "ranking.closed"; rankingType: number; issueId: number; places: number; awardedFen: number }
+  | {
+      type: "ranking.awardClaimed";
+      rankingType: number;
+      issueId: number;
+      entryId: number;
+      userId: number;
+      moneyFen: number;
+    };

@@ -2,6 +2,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ServedSettings } from "@tallowin/protocol";
 import { SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { CROSS_ORIGIN } from "./security";
@@ -36,6 +37,12 @@ function crossOrigin(res: { setHeader(name: string, value: string): unknown }): 
   for (const [name, value] of Object.entries(CROSS_ORIGIN)) res.setHeader(name, value);
 }
 
+/** The server's own pictures (the invitation explanation), drawn for this app and kept in the repository. */
+export const SERVER_IMAGES_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../assets/serverImgs",
+);
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Tallowin</title></head>
 <body><p>The app is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
@@ -68,6 +75,13 @@ export function registerAppServing(
       res.setHeader("x-content-type-options", "nosniff");
       crossOrigin(res);
     },
+  });
+  fastify.register(fastifyStatic, {
+    root: SERVER_IMAGES_DIR,
+    prefix: "/serverImgs/",
+    decorateReply: false,
+    index: false,
+    setHeaders: crossOrigin,
   });
   if (fs.existsSync(opts.appDist)) {
     const pictures = path.join(path.resolve(opts.appDist), "static") + path.sep;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Messages } from "@tallowin/protocol";
+import { areas } from "../../src/areas";
 import { ManualClock } from "../../src/jobs/clock";
 import { DAY_MS } from "../../src/util/time";
 import { startTestServer, type TestServer } from "../helpers";
@@ -9,7 +10,8 @@ describe("login check", () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ clock });
+    // Without the ranking area, getAward stands for an operation that is not built.
+    server = await startTestServer({ clock, areas: areas.filter((area) => area.name !== "ranking") });
     token = await server.login("13800000002", "tallowin01");
   });
   afterAll(() => server.close());

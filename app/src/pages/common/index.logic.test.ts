@@ -44,3 +44,27 @@ describe("the entry screen's routing", () => {
     expect(nav.pushTab).not.toHaveBeenCalled();
   });
 });
+
+describe("the entry screen opened by an invitation link", () => {
+  it.each([
+    ["a first launch", {}],
+    ["a later launch without a token", { launchFlag: true }],
+  ])("on %s opens registration over login with the code", (_case, stored: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(stored)) fake.platform.storage.set(key, value);
+    const nav = navigator();
+    createEntryRouting(nav, "AB3DEF").loadExecution();
+    expect(nav.push.mock.calls).toEqual([
+      [{ name: "login" }],
+      [{ name: "register", params: { shareUserId: "AB3DEF" } }],
+    ]);
+  });
+
+  it("goes home as ever when a login is stored", () => {
+    fake.platform.storage.set("launchFlag", true);
+    fake.platform.storage.set("token", "t");
+    const nav = navigator();
+    createEntryRouting(nav, "AB3DEF").loadExecution();
+    expect(nav.pushTab).toHaveBeenCalledExactlyOnceWith({ name: "home" });
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});

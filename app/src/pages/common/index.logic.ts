@@ -12,19 +12,30 @@ function launchedBefore(): boolean {
   return flag === true || flag === 1 || flag === "1";
 }
 
-export function createEntryRouting(navigator: Pick<RouteNavigatorApi, "push" | "pushTab">) {
+/**
+ * `inviteCode`: the code of an invitation link the app was opened with; without a login the
+ * registration opens over the login screen with it filled in.
+ */
+export function createEntryRouting(
+  navigator: Pick<RouteNavigatorApi, "push" | "pushTab">,
+  inviteCode?: string,
+) {
   let runs = 0;
+  const openLogin = () => {
+    navigator.push({ name: "login" });
+    if (inviteCode) navigator.push({ name: "register", params: { shareUserId: inviteCode } });
+  };
   return {
     loadExecution(): void {
       runs += 1;
       if (runs > 1) return;
       if (launchedBefore()) {
         if (getToken()) navigator.pushTab({ name: "home" });
-        else navigator.push({ name: "login" });
+        else openLogin();
         return;
       }
       setLaunchFlag();
-      navigator.push({ name: "login" });
+      openLogin();
     },
   };
 }

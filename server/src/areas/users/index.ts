@@ -11,6 +11,7 @@ import {
 import { pruneLoginGuard } from "./loginGuard";
 import { removeExpiredTokens } from "./tokens";
 import { referUploads } from "../uploads";
+import { queryLoginUserTeam } from "./team";
 
 // The head picture, once a user has uploaded one.
 referUploads("users", "head_url", "one");
@@ -26,6 +27,7 @@ export const usersArea: AreaModule = {
     queryUserInfoAction: queryUserInfo,
     updateUserInfoAction: updateUserInfo,
     changePasswordAction: changePassword,
+    queryLoginUserTeamAction: queryLoginUserTeam,
   },
   jobs: [
     {

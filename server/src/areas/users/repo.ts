@@ -276,3 +276,16 @@ export async function deleteStaleLoginFailures(
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The users that registered with this user's invitation code, oldest first. */
+export async function invitedBy(
+  db: Db,
+  inviterId: number,
+): Promise<{ nickname: string; head_url: string }[]> {
+  return db
+    .selectFrom("users")
+    .select(["nickname", "head_url"])
+    .where("inviter_id", "=", inviterId)
+    .orderBy("id")
+    .execute();
+}

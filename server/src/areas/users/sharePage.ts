@@ -23,9 +23,12 @@ export function registerSharePage(fastify: FastifyInstance, db: Db): void {
     "/api/share/share",
     async (request, reply) => {
       const user = await inviterOf(db, request.query);
+      // The app opens its registration with the code filled in (`?invite=`), relative to this
+      // page so that it works behind any address the server is reached at.
       const body = user
         ? `<p>${escapeHtml(user.nickname)} 邀请您加入 Tallowin</p>
-<p>注册时填写邀请码 <strong>${escapeHtml(user.share_code)}</strong></p>`
+<p>注册时填写邀请码 <strong>${escapeHtml(user.share_code)}</strong></p>
+<p><a class="register" href="../../?invite=${encodeURIComponent(user.share_code)}">立即注册</a></p>`
         : "<p>邀请链接无效</p>";
       return reply
         .type("text/html; charset=utf-8")

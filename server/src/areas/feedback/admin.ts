@@ -1,0 +1,13 @@
+import { requireInt, type AdminCommand } from "../../admin/command";
+import { latestFeedback } from "./repo";
+import { feedbackLine } from "./vo";
+
+export const feedbackCommands: Record<string, AdminCommand> = {
+  /** `feedback [N]`: the newest N feedback texts (20 by default), newest first. */
+  feedback: async ({ tx }, [n]) => {
+    const limit = n === undefined ? 20 : requireInt(n, "N");
+    if (limit < 1) throw new Error("N must be at least 1");
+    const rows = await latestFeedback(tx.db, limit);
+    return rows.length === 0 ? ["no feedback"] : rows.map(feedbackLine);
+  },
+};

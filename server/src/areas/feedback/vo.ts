@@ -1,0 +1,11 @@
+import { formatDateTime } from "../../util/time";
+
+/** One feedback as the operator's list prints it. */
+export function feedbackLine(row: {
+  id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}): string {
+  return `${row.id}\tuser ${row.user_id}\t${formatDateTime(row.created_at)}\t${row.content}`;
+}
