@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { PageResult } from "@tallowin/protocol";
-import { closePrivacyNotice, openTab, settle, shot, shown, toast, useMarket, type Account } from "../harness";
+import {
+  closePrivacyNotice,
+  openTab,
+  settle,
+  shot,
+  shown,
+  toast,
+  useMarket,
+  waitForRoute,
+  type Account,
+} from "../harness";
 
 interface Bill {
   detail: string;
@@ -54,6 +64,16 @@ describe("ranking", () => {
 
     const bills = await worker.api.call<PageResult<Bill>>("queryBillListAction", { page: 1, results: 10 });
     expect(bills.data?.records[0]).toMatchObject({ detail: "排行榜奖励:推广之星第1名", money: 50, type: 1 });
+    // The worker finds it in the bill as well, as income.
+    const mine = await openTab(page, "我的", "mine");
+    await mine.getByRole("button", { name: "账单明细" }).click();
+    const bill = await waitForRoute(page, "bill");
+    const award = bill.getByRole("listitem").filter({ hasText: "排行榜奖励:推广之星第1名" });
+    await shown(award.getByText("收入"));
+    expect((await award.textContent())?.replace(/\s+/g, " ")).toContain("+50.00");
+    await bill.getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, "mine");
+    await openTab(page, "排行", "ranking");
 
     // another kind: its own heading, reloaded from page 1, and nobody placed yet
     await ranking.getByRole("button", { name: "任务之星" }).click();
