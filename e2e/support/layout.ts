@@ -1,0 +1,100 @@
+/** Text size and layout faults of the shown page: a doubled text size, and what breaks under it. */
+import type { Page } from "playwright-core";
+
+/**
+ * Doubles every text size, whatever its unit, as a phone's font-size setting does in its web view;
+ * the layout's own sizes stay. Set through the CSS object model, which the page's policy allows.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of [document.documentElement, document.body]) {
+      el.style.setProperty("text-size-adjust", "200%", "important");
+      el.style.setProperty("-webkit-text-size-adjust", "200%", "important");
+    }
+  });
+}
+
+/**
+ * Describes every element of the shown page that is wider than the screen or reaches past its sides,
+ * every text that spills out of its own box, and every text that a clipping box around it cuts
+ * (text truncated on purpose with an ellipsis or a line clamp excepted). Empty when none.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) => {
+      const classes = el.classList.length ? "." + Array.from(el.classList).join(".") : "";
+      const text = (el.textContent ?? "").trim().slice(0, 24);
+      return `${el.tagName.toLowerCase()}${classes}${text ? ` "${text}"` : ""}`;
+    };
+    const shown = (el: Element) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return style.visibility !== "hidden" && box.width > 0 && box.height > 0;
+    };
+    const scrolls = (value: string) => value === "auto" || value === "scroll";
+    const clips = (value: string) => value === "hidden" || value === "clip";
+    const truncates = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.textOverflow === "ellipsis" || (style.webkitLineClamp ?? "none") !== "none";
+    };
+    /** Inside a box that scrolls sideways (tab strips), or a carousel's slide that is not shown. */
+    const offCanvas = (el: Element) => {
+      if (el.classList.contains("van-swipe__track")) return true;
+      const box = el.getBoundingClientRect();
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (scrolls(getComputedStyle(up).overflowX)) return true;
+        if (up.classList.contains("van-swipe")) {
+          const frame = up.getBoundingClientRect();
+          if (box.right <= frame.left + 1 || box.left >= frame.right - 1) return true;
+        }
+      }
+      return false;
+    };
+
+    if (document.documentElement.scrollWidth > width + 1)
+      faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px on ${width} px`);
+    const roots = Array.from(
+      document.querySelectorAll("[data-screen-top], .tab-bar, .van-popup, .van-dialog"),
+    );
+    for (const root of roots) {
+      if (!shown(root)) continue;
+      for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) {
+        if (!shown(el) || offCanvas(el)) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > width + 1 || box.left < -1 || box.right > width + 1)
+          faults.push(
+            `${name(el)} reaches past the screen (${Math.round(box.left)}..${Math.round(box.right)} px)`,
+          );
+        const ownText = Array.from(el.childNodes).filter(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+        );
+        if (ownText.length === 0 || truncates(el)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const spills =
+          text.right > box.right + 1 ||
+          text.left < box.left - 1 ||
+          (!scrolls(style.overflowY) && text.bottom > box.bottom + 1);
+        if (spills) faults.push(`${name(el)}: its text spills out of its box`);
+        for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+          const upStyle = getComputedStyle(up);
+          if (truncates(up)) break;
+          if (!clips(upStyle.overflowX) && !clips(upStyle.overflowY)) continue;
+          const frame = up.getBoundingClientRect();
+          const cut =
+            (clips(upStyle.overflowX) && (text.left < frame.left - 1 || text.right > frame.right + 1)) ||
+            (clips(upStyle.overflowY) && (text.top < frame.top - 1 || text.bottom > frame.bottom + 1));
+          if (cut) {
+            faults.push(`${name(el)}: its text is cut by ${name(up).split(" ")[0]}`);
+            break;
+          }
+        }
+      }
+    }
+    return faults;
+  });
+}

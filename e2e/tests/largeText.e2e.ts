@@ -1,0 +1,77 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import {
+  WORKER_TYPES,
+  checkAccessibility,
+  closePrivacyNotice,
+  openTab,
+  settle,
+  shot,
+  shown,
+  tasksOnOffer,
+  useMarket,
+  waitForRoute,
+  type Account,
+} from "../harness";
+import { doubleTextSize, layoutFaults } from "../support/layout";
+
+/** The screen with its content loaded, at doubled text: nothing sticks out or is cut, then a picture. */
+async function looksWhole(page: Page, name: string, loaded: Locator): Promise<void> {
+  await shown(loaded);
+  await checkAccessibility(page);
+  await settle(page);
+  expect(await layoutFaults(page), name).toEqual([]);
+  await shot(page, `large-text-${name}`);
+  // The foot of a long screen too.
+  const body = page.locator("[data-screen-top] .screen-body").first();
+  if ((await body.count()) > 0) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await layoutFaults(page), `${name}, scrolled to its end`).toEqual([]);
+  }
+}
+
+describe("the worker's screens at doubled text size", () => {
+  const market = useMarket();
+  let worker: Account;
+
+  beforeAll(async () => {
+    worker = await market.account("worker");
+    const [task] = await tasksOnOffer(worker.api, WORKER_TYPES);
+    // A taken task, so that the taken-task list has a row to show.
+    await market.submittedContract(worker, task!.id);
+  });
+
+  it("login shows every field and button whole", async () => {
+    const page = await market.open("visitor");
+    await doubleTextSize(page);
+    const login = await waitForRoute(page, "login");
+    await looksWhole(page, "login", login.getByRole("button", { name: "登录", exact: true }));
+  });
+
+  it("home, task hall, task detail, mine and my taken tasks show their content whole", async () => {
+    const page = await market.open("worker");
+    await doubleTextSize(page);
+    await closePrivacyNotice(page);
+    const home = await waitForRoute(page, "home");
+    await looksWhole(page, "home", home.locator(".kq-task-row"));
+
+    await home.getByRole("navigation").getByRole("button", { name: "悬赏大厅" }).click();
+    const hall = await waitForRoute(page, "taskList");
+    await looksWhole(page, "hall", hall.locator(".kq-task-row"));
+
+    await hall.locator(".kq-task-row").first().click();
+    const detail = await waitForRoute(page, "detail");
+    await looksWhole(page, "detail", detail.getByRole("button", { name: "加入悬赏" }));
+
+    await page.goBack();
+    await waitForRoute(page, "taskList");
+    await page.goBack();
+    await waitForRoute(page, "home");
+    const mine = await openTab(page, "我的", "mine");
+    await looksWhole(page, "mine", mine.locator(".mine__balance"));
+
+    await mine.getByRole("button", { name: "任务", exact: true }).click();
+    const undone = await waitForRoute(page, "undone");
+    await looksWhole(page, "undone", undone.locator(".undone__row"));
+  });
+});
