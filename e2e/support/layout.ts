@@ -3,14 +3,16 @@ import type { Page } from "playwright-core";
 
 /**
  * Doubles every text size, whatever its unit, as a phone's font-size setting does in its web view;
- * the layout's own sizes stay. Set through the CSS object model, which the page's policy allows.
+ * the layout's own sizes stay. Give it as `beforeLoad`: the app starts with the large text, as on a
+ * phone set so. A constructed style sheet, which the page's policy allows.
  */
 export async function doubleTextSize(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const el of [document.documentElement, document.body]) {
-      el.style.setProperty("text-size-adjust", "200%", "important");
-      el.style.setProperty("-webkit-text-size-adjust", "200%", "important");
-    }
+  await page.addInitScript(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      "html, body { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important; }",
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   });
 }
 
@@ -35,10 +37,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
     };
     const scrolls = (value: string) => value === "auto" || value === "scroll";
     const clips = (value: string) => value === "hidden" || value === "clip";
-    const truncates = (el: Element) => {
-      const style = getComputedStyle(el);
-      return style.textOverflow === "ellipsis" || (style.webkitLineClamp ?? "none") !== "none";
-    };
+    // Cut on purpose: sideways with an ellipsis, downwards with a line clamp.
+    const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === "ellipsis";
+    const clamped = (el: Element) => (getComputedStyle(el).webkitLineClamp || "none") !== "none";
     /** Inside a box that scrolls sideways (tab strips), or a carousel's slide that is not shown. */
     const offCanvas = (el: Element) => {
       if (el.classList.contains("van-swipe__track")) return true;
@@ -47,10 +48,29 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (scrolls(getComputedStyle(up).overflowX)) return true;
         if (up.classList.contains("van-swipe")) {
           const frame = up.getBoundingClientRect();
-          if (box.right <= frame.left + 1 || box.left >= frame.right - 1) return true;
+          const outside =
+            box.right <= frame.left + 1 ||
+            box.left >= frame.right - 1 ||
+            box.bottom <= frame.top + 1 ||
+            box.top >= frame.bottom - 1;
+          if (outside) return true;
         }
       }
       return false;
+    };
+
+    /** The element's sideways extent as far as the boxes around it that clip let it show. */
+    const visiblePart = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      let left = box.left;
+      let right = box.right;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (!clips(getComputedStyle(up).overflowX)) continue;
+        const frame = up.getBoundingClientRect();
+        left = Math.max(left, frame.left);
+        right = Math.min(right, frame.right);
+      }
+      return { left, right };
     };
 
     if (document.documentElement.scrollWidth > width + 1)
@@ -63,31 +83,37 @@ export function layoutFaults(page: Page): Promise<string[]> {
       for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) {
         if (!shown(el) || offCanvas(el)) continue;
         const box = el.getBoundingClientRect();
-        if (box.width > width + 1 || box.left < -1 || box.right > width + 1)
+        const seen = visiblePart(el);
+        if (seen.left < -1 || seen.right > width + 1)
           faults.push(
-            `${name(el)} reaches past the screen (${Math.round(box.left)}..${Math.round(box.right)} px)`,
+            `${name(el)} reaches past the screen (${Math.round(seen.left)}..${Math.round(seen.right)} px)`,
           );
         const ownText = Array.from(el.childNodes).filter(
           (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
         );
-        if (ownText.length === 0 || truncates(el)) continue;
+        // A turned element's upright box is wider than its text: ribbons are looked at in the pictures.
+        if (ownText.length === 0 || getComputedStyle(el).transform !== "none") continue;
         const range = document.createRange();
         range.selectNodeContents(el);
         const text = range.getBoundingClientRect();
         const style = getComputedStyle(el);
-        const spills =
-          text.right > box.right + 1 ||
-          text.left < box.left - 1 ||
-          (!scrolls(style.overflowY) && text.bottom > box.bottom + 1);
-        if (spills) faults.push(`${name(el)}: its text spills out of its box`);
+        const sideways = !ellipsis(el) && (text.right > box.right + 1 || text.left < box.left - 1);
+        const down = !clamped(el) && !scrolls(style.overflowY) && text.bottom > box.bottom + 1;
+        if (sideways || down) faults.push(`${name(el)}: its text spills out of its box`);
+        let cutSideways = !ellipsis(el);
+        let cutDown = !clamped(el);
         for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+          cutSideways &&= !ellipsis(up);
+          cutDown &&= !clamped(up);
           const upStyle = getComputedStyle(up);
-          if (truncates(up)) break;
-          if (!clips(upStyle.overflowX) && !clips(upStyle.overflowY)) continue;
           const frame = up.getBoundingClientRect();
           const cut =
-            (clips(upStyle.overflowX) && (text.left < frame.left - 1 || text.right > frame.right + 1)) ||
-            (clips(upStyle.overflowY) && (text.top < frame.top - 1 || text.bottom > frame.bottom + 1));
+            (cutSideways &&
+              clips(upStyle.overflowX) &&
+              (text.left < frame.left - 1 || text.right > frame.right + 1)) ||
+            (cutDown &&
+              clips(upStyle.overflowY) &&
+              (text.top < frame.top - 1 || text.bottom > frame.bottom + 1));
           if (cut) {
             faults.push(`${name(el)}: its text is cut by ${name(up).split(" ")[0]}`);
             break;

@@ -42,15 +42,13 @@ describe("the worker's screens at doubled text size", () => {
   });
 
   it("login shows every field and button whole", async () => {
-    const page = await market.open("visitor");
-    await doubleTextSize(page);
+    const page = await market.open("visitor", { beforeLoad: doubleTextSize });
     const login = await waitForRoute(page, "login");
     await looksWhole(page, "login", login.getByRole("button", { name: "登录", exact: true }));
   });
 
   it("home, task hall, task detail, mine and my taken tasks show their content whole", async () => {
-    const page = await market.open("worker");
-    await doubleTextSize(page);
+    const page = await market.open("worker", { beforeLoad: doubleTextSize });
     await closePrivacyNotice(page);
     const home = await waitForRoute(page, "home");
     await looksWhole(page, "home", home.locator(".kq-task-row"));
@@ -59,9 +57,11 @@ describe("the worker's screens at doubled text size", () => {
     const hall = await waitForRoute(page, "taskList");
     await looksWhole(page, "hall", hall.locator(".kq-task-row"));
 
-    await hall.locator(".kq-task-row").first().click();
+    const row = hall.locator(".kq-task-row").first();
+    const title = (await row.locator(".kq-task-row__text").innerText()).trim();
+    await row.click();
     const detail = await waitForRoute(page, "detail");
-    await looksWhole(page, "detail", detail.getByRole("button", { name: "加入悬赏" }));
+    await looksWhole(page, "detail", detail.getByText(title));
 
     await page.goBack();
     await waitForRoute(page, "taskList");
