@@ -288,9 +288,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Waits until the locator shows (playwright-core has no web-first assertions). */
+/**
+ * Waits until the locator shows (playwright-core has no web-first assertions), then checks the
+ * page's accessibility as it now shows, content loaded.
+ */
 export async function shown(locator: Locator, timeout = 10_000): Promise<Locator> {
   await locator.first().waitFor({ state: "visible", timeout });
+  await checkAccessibility(locator.page());
   return locator;
 }
 

@@ -35,30 +35,34 @@ export interface Finding {
   summary: string;
 }
 
-/** `E2E_AXE=report` prints the findings instead of failing (to count them); `off` skips the check. */
-function mode(): "fail" | "report" | "off" {
-  const value = process.env.E2E_AXE;
-  return value === "report" || value === "off" ? value : "fail";
+/** `E2E_AXE=report` prints the findings instead of failing, to count them over the whole suite. */
+function reportOnly(): boolean {
+  return process.env.E2E_AXE === "report";
 }
 
 function targetOf(node: NodeResult): string {
   return node.target.map((part) => (Array.isArray(part) ? part.join(" >>> ") : String(part))).join(" ");
 }
 
-export function findingsOf(violations: Result[], route: string): Finding[] {
+/** The serious and critical findings of axe's violations on the screen `route`, less the allowed ones. */
+export function findingsOf(
+  violations: Result[],
+  route: string,
+  allowed: readonly AllowedViolation[] = allowedViolations,
+): Finding[] {
   const findings: Finding[] = [];
   for (const violation of violations) {
     for (const node of violation.nodes) {
       const impact = node.impact ?? violation.impact;
       if (!impact || !FAILING.includes(impact)) continue;
       const target = targetOf(node);
-      const allowed = allowedViolations.some(
+      const accepted = allowed.some(
         (entry) =>
           entry.rule === violation.id &&
           (!entry.target || entry.target.test(target)) &&
           (!entry.route || entry.route.test(route)),
       );
-      if (allowed) continue;
+      if (accepted) continue;
       findings.push({
         rule: violation.id,
         impact,
@@ -112,8 +116,6 @@ async function runAxe(page: Page): Promise<AxeResults> {
  * screens are out of the layout and so out of the check). Throws with every finding.
  */
 export async function checkAccessibility(page: Page): Promise<Finding[]> {
-  const current = mode();
-  if (current === "off") return [];
   await untilStill(page);
   const route =
     (await page
@@ -121,11 +123,23 @@ export async function checkAccessibility(page: Page): Promise<Finding[]> {
       .first()
       .getAttribute("data-route", { timeout: 1_000 })
       .catch(() => null)) ?? "?";
-  const results = await runAxe(page);
-  const findings = findingsOf(results.violations, route);
+  let findings: Finding[] = [];
+  try {
+    findings = findingsOf((await runAxe(page)).violations, route);
+    // A part that began to fade in while axe read the page shows half its colours: look again once
+    // it stands still, and keep what is still there.
+    if (findings.length > 0) {
+      await untilStill(page);
+      findings = findingsOf((await runAxe(page)).violations, route);
+    }
+  } catch (error) {
+    // The page navigated or closed meanwhile: the screen that was to be checked is gone.
+    if (/context was destroyed|Target .*closed|has been closed/i.test(String(error))) return [];
+    throw error;
+  }
   if (findings.length === 0) return findings;
   const message = describeFindings(route, findings);
-  if (current === "report") {
+  if (reportOnly()) {
     console.log(message);
     return findings;
   }

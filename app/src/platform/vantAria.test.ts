@@ -48,6 +48,30 @@ describe("mendVantAria", () => {
     expect(still!.hasAttribute("aria-label")).toBe(false);
   });
 
+  it("names nameless popups by their title, and the picture preview with its pictures", () => {
+    const body = html(`
+      <div class="van-popup sheet" role="dialog"><div class="van-picker__title">截止日期</div><ul class="van-picker-column__wrapper"><li role="button">1</li></ul></div>
+      <div class="van-popup named" role="dialog" aria-label="筛选"><h3>类型</h3></div>
+      <div class="van-popup bare" role="dialog"><p>无标题</p></div>
+      <div class="van-popup van-image-preview" role="dialog"><img src="a.png"><i class="van-image-preview__close-icon" role="button"></i></div>`);
+    mendVantAria(body);
+    const sheet = body.querySelector(".sheet")!;
+    expect(sheet.getAttribute("aria-labelledby")).toBe(sheet.querySelector(".van-picker__title")!.id);
+    expect(sheet.querySelector("ul")!.getAttribute("role")).toBe("presentation");
+    expect(body.querySelector(".named")!.hasAttribute("aria-labelledby")).toBe(false);
+    // Nothing to name it by: left for the check to find.
+    expect(
+      body
+        .querySelector(".bare")!
+        .getAttributeNames()
+        .filter((n) => n.startsWith("aria-")),
+    ).toEqual([]);
+    const preview = body.querySelector(".van-image-preview")!;
+    expect(preview.getAttribute("aria-label")).toBe("图片预览");
+    expect(preview.querySelector("img")!.getAttribute("alt")).toBe("预览图片");
+    expect(preview.querySelector("i")!.getAttribute("aria-label")).toBe("关闭");
+  });
+
   it("drops a tab's aria-controls only when its panel is missing", () => {
     const body = html(`
       <div class="van-tab" role="tab" aria-controls="van-tab-2">全部</div>
