@@ -100,6 +100,26 @@ async function untilStill(page: Page): Promise<void> {
   });
 }
 
+/**
+ * True when the page changed since its last check, or was never checked; marks it checked. A test
+ * that waits for several things on one unchanged screen pays for one check.
+ */
+function changedSinceLastCheck(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __a11yWatch?: { changed: boolean } };
+    if (!w.__a11yWatch) {
+      const watch = { changed: true };
+      new MutationObserver(() => {
+        watch.changed = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      w.__a11yWatch = watch;
+    }
+    const changed = w.__a11yWatch.changed;
+    w.__a11yWatch.changed = false;
+    return changed;
+  });
+}
+
 async function runAxe(page: Page): Promise<AxeResults> {
   const present = await page.evaluate(() => "axe" in window);
   // Evaluated through the debugging protocol, so the page's content security policy stays as it is.
@@ -116,15 +136,17 @@ async function runAxe(page: Page): Promise<AxeResults> {
  * screens are out of the layout and so out of the check). Throws with every finding.
  */
 export async function checkAccessibility(page: Page): Promise<Finding[]> {
-  await untilStill(page);
-  const route =
-    (await page
-      .locator("[data-screen-top]")
-      .first()
-      .getAttribute("data-route", { timeout: 1_000 })
-      .catch(() => null)) ?? "?";
+  let route = "?";
   let findings: Finding[] = [];
   try {
+    await untilStill(page);
+    if (!(await changedSinceLastCheck(page))) return findings;
+    route =
+      (await page
+        .locator("[data-screen-top]")
+        .first()
+        .getAttribute("data-route", { timeout: 2_000 })
+        .catch(() => null)) ?? "?";
     findings = findingsOf((await runAxe(page)).violations, route);
     // A part that began to fade in while axe read the page shows half its colours: look again once
     // it stands still, and keep what is still there.
