@@ -59,13 +59,15 @@ export function layoutFaults(page: Page): Promise<string[]> {
       return false;
     };
 
-    /** The element's sideways extent as far as the boxes around it that clip let it show. */
-    const visiblePart = (el: Element) => {
+    // The shell's own frames clip sideways too; what they cut is what this looks for.
+    const FRAMES = ".screen-body, .screen-pull, .screen-frame";
+    /** The element's sideways extent as far as the boxes around it in the screen that clip let it show. */
+    const visiblePart = (el: Element, root: Element) => {
       const box = el.getBoundingClientRect();
       let left = box.left;
       let right = box.right;
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (!clips(getComputedStyle(up).overflowX)) continue;
+      for (let up = el.parentElement; up && up !== root; up = up.parentElement) {
+        if (up.matches(FRAMES) || !clips(getComputedStyle(up).overflowX)) continue;
         const frame = up.getBoundingClientRect();
         left = Math.max(left, frame.left);
         right = Math.min(right, frame.right);
@@ -83,7 +85,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) {
         if (!shown(el) || offCanvas(el)) continue;
         const box = el.getBoundingClientRect();
-        const seen = visiblePart(el);
+        const seen = visiblePart(el, root);
         if (seen.left < -1 || seen.right > width + 1)
           faults.push(
             `${name(el)} reaches past the screen (${Math.round(seen.left)}..${Math.round(seen.right)} px)`,

@@ -47,6 +47,37 @@ describe("the worker's screens at doubled text size", () => {
     await looksWhole(page, "login", login.getByRole("button", { name: "登录", exact: true }));
   });
 
+  it("tells a box wider than the screen and text cut by its box", async () => {
+    const page = await market.open("visitor", { beforeLoad: doubleTextSize });
+    const login = await waitForRoute(page, "login");
+    await login.evaluate((screen) => {
+      const wide = document.createElement("div");
+      wide.className = "probe-wide";
+      wide.style.cssText = "width: 500px; height: 10px";
+      const cut = document.createElement("div");
+      cut.className = "probe-cut";
+      cut.style.cssText = "height: 20px; overflow: hidden; font-size: 14px; line-height: 20px";
+      cut.textContent = "两行高的说明文字";
+      const spill = document.createElement("span");
+      spill.className = "probe-spill";
+      spill.style.cssText = "display: block; width: 40px; white-space: nowrap";
+      spill.textContent = "不换行的很长的文字";
+      const frame = document.createElement("div");
+      frame.className = "probe-frame";
+      frame.style.cssText = "height: 20px; overflow: hidden; line-height: 20px";
+      frame.innerHTML = "<span class='probe-inner'>被框住的文字</span>";
+      screen.querySelector(".screen-body")?.prepend(wide, cut, spill, frame);
+    });
+    const faults = await layoutFaults(page);
+    expect(faults.some((f) => f.startsWith("div.probe-wide reaches past the screen"))).toBe(true);
+    // At doubled text the line is 40 px high in a 20 px box.
+    expect(faults.some((f) => f.startsWith('div.probe-cut "两行高的说明文字": its text spills'))).toBe(true);
+    expect(faults).toContain('span.probe-inner "被框住的文字": its text is cut by div.probe-frame');
+    expect(faults.some((f) => f.startsWith('span.probe-spill "不换行的很长的文字": its text spills'))).toBe(
+      true,
+    );
+  });
+
   it("home, task hall, task detail, mine and my taken tasks show their content whole", async () => {
     const page = await market.open("worker", { beforeLoad: doubleTextSize });
     await closePrivacyNotice(page);
