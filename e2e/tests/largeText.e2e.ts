@@ -106,3 +106,26 @@ describe("the worker's screens at doubled text size", () => {
     await looksWhole(page, "undone", undone.locator(".undone__row"));
   });
 });
+
+describe("the publisher's screens at doubled text size", () => {
+  const market = useMarket();
+
+  it("message centre, publish form and my rewards show their content whole", async () => {
+    const page = await market.open("publisher", { beforeLoad: doubleTextSize });
+    await closePrivacyNotice(page);
+    const home = await waitForRoute(page, "home");
+    await home.getByRole("button", { name: "消息" }).click();
+    const centre = await waitForRoute(page, "message");
+    await looksWhole(page, "message", centre.getByRole("button", { name: /系统通知/ }));
+
+    await page.goBack();
+    await waitForRoute(page, "home");
+    const form = await openTab(page, "发任务", "publishTask");
+    await looksWhole(page, "publish", form.locator(".item-head__sort"));
+
+    const mine = await openTab(page, "我的", "mine");
+    await mine.getByRole("button", { name: "悬赏", exact: true }).click();
+    const rewards = await waitForRoute(page, "reward");
+    await looksWhole(page, "reward", rewards.locator(".reward__card"));
+  });
+});
