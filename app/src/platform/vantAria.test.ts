@@ -48,12 +48,13 @@ describe("mendVantAria", () => {
     expect(still!.hasAttribute("aria-label")).toBe(false);
   });
 
-  it("names nameless popups by their title, and the picture preview with its pictures", () => {
+  it("names nameless popups by their title, the picture preview with its pictures, and the uploader", () => {
     const body = html(`
       <div class="van-popup sheet" role="dialog"><div class="van-picker__title">截止日期</div><ul class="van-picker-column__wrapper"><li role="button">1</li></ul></div>
       <div class="van-popup named" role="dialog" aria-label="筛选"><h3>类型</h3></div>
       <div class="van-popup bare" role="dialog"><p>无标题</p></div>
-      <div class="van-popup van-image-preview" role="dialog"><img src="a.png"><i class="van-image-preview__close-icon" role="button"></i></div>`);
+      <div class="van-popup van-image-preview" role="dialog"><img src="a.png"><i class="van-image-preview__close-icon" role="button"></i></div>
+      <div class="van-uploader"><input type="file" class="van-uploader__input"></div>`);
     mendVantAria(body);
     const sheet = body.querySelector(".sheet")!;
     expect(sheet.getAttribute("aria-labelledby")).toBe(sheet.querySelector(".van-picker__title")!.id);
@@ -70,6 +71,7 @@ describe("mendVantAria", () => {
     expect(preview.getAttribute("aria-label")).toBe("图片预览");
     expect(preview.querySelector("img")!.getAttribute("alt")).toBe("预览图片");
     expect(preview.querySelector("i")!.getAttribute("aria-label")).toBe("关闭");
+    expect(body.querySelector(".van-uploader__input")!.getAttribute("aria-label")).toBe("上传图片");
   });
 
   it("drops a tab's aria-controls only when its panel is missing", () => {

@@ -7,6 +7,7 @@
  *   dialog: it takes the name of its title, when it shows one;
  * - the picture preview's pictures have no text alternative;
  * - a picker column is a list whose items are buttons, not list items;
+ * - the uploader's file input has no label;
  * - a tab points `aria-controls` at its panel, which is never drawn when the tab has no content
  *   (tab strips that filter the list below them).
  */
@@ -14,6 +15,7 @@
 const CLOSE_LABEL = "关闭";
 const PREVIEW_LABEL = "图片预览";
 const PICTURE_LABEL = "预览图片";
+const UPLOAD_LABEL = "上传图片";
 // The title a popup shows, in Vant's parts or the screen's own heading.
 const POPUP_TITLES = ".van-picker__title, .van-action-sheet__header, .van-popup__title, h1, h2, h3, h4";
 let headerIds = 0;
@@ -77,6 +79,9 @@ export function mendVantAria(root: Element): void {
     column.setAttribute("role", "presentation"),
   );
   all(".van-tab[role='tab']").forEach(mendTab);
+  all("input.van-uploader__input:not([aria-label])").forEach((input) =>
+    input.setAttribute("aria-label", UPLOAD_LABEL),
+  );
 }
 
 /** Mends the document now and whenever Vant draws or changes a part of it; returns the stop. */
