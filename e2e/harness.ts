@@ -18,6 +18,7 @@ import {
   type UserApi,
 } from "../server/test/support/market";
 import { serverApi, userOf, type ServerApi } from "./support/api";
+import { checkAccessibility } from "./support/axe";
 import { launchChromium, phoneContext } from "./support/browser";
 import { launched, sessionStorageOf } from "./support/session";
 import { repoRoot, startServer, type TestServer } from "./support/server";
@@ -27,6 +28,7 @@ import { loadSettings } from "../server/src/settings";
 
 export { repoRoot, sleep, type TestServer } from "./support/server";
 export { evidencePicture, solidPng, tasksOnOffer, type UserApi };
+export { allowedViolations, checkAccessibility } from "./support/axe";
 
 const shotsDir = path.join(repoRoot, "e2e", ".shots");
 
@@ -217,6 +219,7 @@ export function useMarket(opts: { env?: Record<string, string> } = {}): Market {
       await openOpts.beforeLoad?.(page);
       await page.goto(started(server).url);
       await page.locator("[data-screen-top]").waitFor();
+      await checkAccessibility(page);
       return page;
     },
     account,
@@ -243,10 +246,14 @@ export function top(page: Page): Locator {
   return page.locator("[data-screen-top]");
 }
 
-/** Waits until the visible screen is the named route. */
+/**
+ * Waits until the visible screen is the named route, then checks the page's accessibility (axe-core;
+ * a serious or critical violation fails the test).
+ */
 export async function waitForRoute(page: Page, route: string): Promise<Locator> {
   const screen = page.locator(`[data-screen-top][data-route="${route}"]`);
   await screen.waitFor();
+  await checkAccessibility(page);
   return screen;
 }
 
@@ -281,9 +288,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Waits until the locator shows (playwright-core has no web-first assertions). */
+/**
+ * Waits until the locator shows (playwright-core has no web-first assertions), then checks the
+ * page's accessibility as it now shows, content loaded.
+ */
 export async function shown(locator: Locator, timeout = 10_000): Promise<Locator> {
   await locator.first().waitFor({ state: "visible", timeout });
+  await checkAccessibility(locator.page());
   return locator;
 }
 

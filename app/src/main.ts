@@ -6,6 +6,7 @@ import App from "./App.vue";
 import KqTitleBar from "./components/kqTitleBar.vue";
 import { platform } from "./platform";
 import { installAppPlatform } from "./platform/install";
+import { watchVantAria } from "./platform/vantAria";
 import { createScreenStack, installStack, navigation } from "./platform/stack";
 import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
@@ -55,6 +56,7 @@ function lazyPushSteps(): Pick<
 }
 
 async function start(): Promise<void> {
+  watchVantAria(document);
   await installAppPlatform();
 
   // Every screen file, loaded when first opened; a route's path is its file's path under src/.
