@@ -151,11 +151,17 @@ function type2Encryptor(key: RsaPublicKey): (digest: Uint8Array) => string {
 export function createSigner(publicKeyBase64: string, now: () => number = Date.now): KeySigner {
   const encrypt = type2Encryptor(readRsaPublicKey(publicKeyBase64));
   const signFields = (fields: Fields): string => encrypt(digestMd5(fields));
+  // The server refuses a digest it has seen as a replay, so two equal requests of one
+  // millisecond (a list and its refresh, two logins side by side) must not share a timestamp.
+  // A clock set back by more than a moment is followed: the server's window goes by it too.
+  let last = -Infinity;
   return {
     signFields,
     getSign<T extends object>(params: T): Signed<T> {
       const copy: Fields = { ...(params as Fields) };
-      copy[TIMESTAMP_FIELD] = now();
+      const clock = now();
+      last = clock > last || last - clock > 1000 ? clock : last + 1;
+      copy[TIMESTAMP_FIELD] = last;
       delete copy[SIGN_FIELD];
       return { ...copy, [SIGN_FIELD]: signFields(copy) } as Signed<T>;
     },

@@ -35,7 +35,7 @@ describe("createSigner", () => {
     ["unescaped & and =", { q: "a&b=c" }],
     ["nested records and lists", { list: [{ a: 1 }, null, 3], absent: undefined }],
   ])("signs the MD5 hex of the digest text: %s", (_case, params) => {
-    const signed = signer.getSign(params);
+    const signed = createSigner(base64, () => T).getSign(params);
     expect(signed.timestamp).toBe(T);
     expect(signed.sign).toMatch(/^[A-Za-z0-9+/]{171}=$/);
     const block = rawBlock(signed.sign);
@@ -47,6 +47,22 @@ describe("createSigner", () => {
     const wire = wireRecord({ page: 1, title: "悬赏任务", timestamp: 42 }, "form");
     const sign = signer.signFields(wire);
     expect(messageOf(rawBlock(sign))).toBe(md5Hex("page=1&timestamp=42&title=悬赏任务"));
+  });
+
+  it("gives equal requests of one millisecond timestamps of their own", () => {
+    let clock = T;
+    const ticking = createSigner(base64, () => clock);
+    const stamps = [ticking.getSign({ a: 1 }), ticking.getSign({ a: 1 }), ticking.getSign({ a: 1 })].map(
+      (s) => s.timestamp,
+    );
+    expect(stamps).toEqual([T, T + 1, T + 2]);
+    clock = T + 10;
+    expect(ticking.getSign({ a: 1 }).timestamp).toBe(T + 10);
+    // A moment back is not taken back; a clock set back for real is followed.
+    clock = T + 5;
+    expect(ticking.getSign({ a: 1 }).timestamp).toBe(T + 11);
+    clock = T - 60_000;
+    expect(ticking.getSign({ a: 1 }).timestamp).toBe(T - 60_000);
   });
 
   it("pads with fresh random bytes, so one record gives a new sign each time", () => {
