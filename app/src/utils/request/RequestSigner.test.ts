@@ -24,7 +24,8 @@ function openSign(sign: string, privateKey: KeyObject): string {
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
 describe("RequestSigner.getSign", () => {
-  const signer = createSigner(keys.publicKeyBase64, () => T);
+  // A signer per case: one signer gives equal requests of one millisecond timestamps of their own.
+  const signerAtT = () => createSigner(keys.publicKeyBase64, () => T);
 
   it.each([
     ["the worked example", { pageSize: 10, current: 1 }, `current=1&pageSize=10&timestamp=${T}`],
@@ -40,7 +41,7 @@ describe("RequestSigner.getSign", () => {
       `publishTaskAccessoryList=[object Object],[object Object],[object Object]&timestamp=${T}`,
     ],
   ])("encrypts the MD5 of the digest text: %s", (_case, params, digest) => {
-    const signed = signer.getSign(params);
+    const signed = signerAtT().getSign(params);
     expect(signed.timestamp).toBe(T);
     expect(signed.sign).toMatch(/^[A-Za-z0-9+/]{171}=$/);
     const message = openSign(signed.sign, keys.privateKey);
@@ -52,13 +53,13 @@ describe("RequestSigner.getSign", () => {
 
   it("adds exactly timestamp and sign and leaves the input alone", () => {
     const input = { phone: "13800000000", password: "abc123" };
-    const signed = signer.getSign(input);
+    const signed = signerAtT().getSign(input);
     expect(Object.keys(signed).sort()).toEqual(["password", "phone", "sign", "timestamp"]);
     expect(input).toEqual({ phone: "13800000000", password: "abc123" });
   });
 
   it("keeps an input field named sign out of its own digest", () => {
-    const signed = signer.getSign({ a: 1, sign: "stale" });
+    const signed = signerAtT().getSign({ a: 1, sign: "stale" });
     expect(openSign(signed.sign, keys.privateKey)).toBe(md5(`a=1&timestamp=${T}`));
   });
 
@@ -68,8 +69,11 @@ describe("RequestSigner.getSign", () => {
     const first = ticking.getSign({ a: 1 });
     const second = ticking.getSign({ a: 1 });
     expect(second.timestamp).toBe(first.timestamp + 1);
-    const sameMoment = signer.getSign({ a: 1 });
-    expect(signer.getSign({ a: 1 }).sign).not.toBe(sameMoment.sign);
+    // The same digest still gives a new sign: the padding is random.
+    const sameMoment = signerAtT().getSign({ a: 1 });
+    const again = signerAtT().getSign({ a: 1 });
+    expect(again.timestamp).toBe(sameMoment.timestamp);
+    expect(again.sign).not.toBe(sameMoment.sign);
   });
 
   it("uses the current time in milliseconds by default", () => {
