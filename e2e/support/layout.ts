@@ -97,10 +97,20 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (ownText.length === 0 || getComputedStyle(el).transform !== "none") continue;
         const range = document.createRange();
         range.selectNodeContents(el);
-        const text = range.getBoundingClientRect();
+        const glyphs = range.getBoundingClientRect();
         const style = getComputedStyle(el);
+        // Downwards, a box's lines are what it holds: the glyphs' content area is taller than a
+        // tight line height with a real CJK font, yet nothing shows outside the lines.
+        const lines =
+          style.display === "inline"
+            ? glyphs
+            : { top: box.top, bottom: box.top + el.clientTop + Math.max(el.scrollHeight, el.clientHeight) };
+        const text = { left: glyphs.left, right: glyphs.right, top: lines.top, bottom: lines.bottom };
+        // A line holding a fallback font (CJK after a Latin one, as on Android) grows past its
+        // line height by a few pixels; less than a quarter of the text's size shows nothing cut.
+        const slack = Math.max(1, parseFloat(style.fontSize) / 4);
         const sideways = !ellipsis(el) && (text.right > box.right + 1 || text.left < box.left - 1);
-        const down = !clamped(el) && !scrolls(style.overflowY) && text.bottom > box.bottom + 1;
+        const down = !clamped(el) && !scrolls(style.overflowY) && text.bottom > box.bottom + slack;
         if (sideways || down) faults.push(`${name(el)}: its text spills out of its box`);
         let cutSideways = !ellipsis(el);
         let cutDown = !clamped(el);
@@ -115,7 +125,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
               (text.left < frame.left - 1 || text.right > frame.right + 1)) ||
             (cutDown &&
               clips(upStyle.overflowY) &&
-              (text.top < frame.top - 1 || text.bottom > frame.bottom + 1));
+              (text.top < frame.top - slack || text.bottom > frame.bottom + slack));
           if (cut) {
             faults.push(`${name(el)}: its text is cut by ${name(up).split(" ")[0]}`);
             break;
