@@ -79,6 +79,8 @@ export interface Market {
   register(): Promise<Account>;
   /** Signed calls as nobody. */
   visitorApi(): UserApi;
+  /** Signed calls with a login token, as the account that it belongs to. */
+  userApi(token: string): UserApi;
   /** An operator command (server/src/admin/cli.ts), run on this server's data. */
   admin(args: string[]): Promise<string[]>;
   /** Taken, a screenshot per step, every item answered and submitted, through the API. */
@@ -226,6 +228,7 @@ export function useMarket(opts: { env?: Record<string, string> } = {}): Market {
     login,
     register,
     visitorApi: () => started(api).as(),
+    userApi: (token) => started(api).as(token),
     admin: (args) => started(store).admin(args),
     submittedContract: (worker, taskId, screenshot = SCREENSHOT) =>
       submittedContract(worker.api, taskId, { screenshot }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ApiResult, UserVo } from "@tallowin/protocol";
 import type { Page } from "playwright-core";
 import {
   closePrivacyNotice,
@@ -42,21 +43,24 @@ describe("team and invitations", () => {
     await register.getByPlaceholder("短信验证码").fill("888888");
     await register.getByRole("button", { name: "注册", exact: true }).click();
     await waitForRoute(visitor, "home");
-    // a second friend, through the API
-    const second = await market.visitorApi().call("registerAction", {
+    // a second friend, through the API, who names themselves in Chinese
+    const second = (await market.visitorApi().call("registerAction", {
       phone: "13500008765",
       password: "secret_01",
       securityCode: "888888",
       shareUserId: worker.user.shareCode,
-    });
+    })) as ApiResult<UserVo>;
     expect(second.code).toBe(200);
+    const renamed = await market
+      .userApi(second.data!.token!)
+      .call("updateUserInfoAction", { ...second.data, nickname: "王小明" });
+    expect(renamed.code).toBe(200);
 
     const page = await market.open("worker");
     const friends = await openFromMine(page, "我的队友", "friendList");
     await shown(friends.getByText("我的好友", { exact: true }));
-    const y = groupOf(friends, "Y");
-    await shown(y.getByText("用户4321", { exact: true }));
-    await shown(y.getByText("用户8765", { exact: true }));
+    await shown(groupOf(friends, "Y").getByText("用户4321", { exact: true }));
+    await shown(groupOf(friends, "W").getByText("王小明", { exact: true }));
     // empty groups take an entry in the index bar but show no divider
     const bar = friends.getByRole("navigation", { name: "字母索引" });
     expect(await bar.getByRole("button").count()).toBe(27);
@@ -81,16 +85,16 @@ describe("team and invitations", () => {
 
     // a search narrows the list and hides the bar; an empty search brings both back
     const search = friends.getByPlaceholder("请输入搜索关键词");
-    await search.fill("8765");
+    await search.fill("小明");
     await friends.getByRole("button", { name: "搜索", exact: true }).click();
     await bar.waitFor({ state: "detached" });
-    await shown(friends.getByText("用户8765", { exact: true }));
+    await shown(friends.getByText("王小明", { exact: true }));
     expect(await friends.getByText("用户4321", { exact: true }).count()).toBe(0);
     await search.fill("");
     await search.press("Enter");
     await shown(bar);
     await shown(friends.getByText("用户4321", { exact: true }));
-    await shown(friends.getByText("用户8765", { exact: true }));
+    await shown(friends.getByText("王小明", { exact: true }));
   });
 
   it("shares the invitation link of the user's id, or copies it where the browser cannot share", async () => {
