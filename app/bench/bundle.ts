@@ -5,7 +5,6 @@
  * fetched are counted in gzip bytes, the app's as a ratio to the reference's. Run with
  * `npm run bench -w app`; BENCH_VERBOSE=1 lists the files.
  */
-import { generateKeyPairSync } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -13,7 +12,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { build } from "vite";
-import { SETTINGS_GLOBAL, operationByAction, ResultCode, type ServedSettings } from "@tallowin/protocol";
+import { operationByAction, ResultCode } from "@tallowin/protocol";
+import { withSettings } from "./settingsBlock";
 import { ORIGIN, launchChromium, loadPage, type FetchedFile, type PageLoad } from "./bundle/served";
 
 /** The login screen may cost at most this many times the reference, for JS and for CSS alike. */
@@ -57,18 +57,6 @@ async function buildReference(outDir: string): Promise<void> {
   });
 }
 
-/** The settings block the reference server writes into the page, before the first script. */
-function withSettings(html: string): string {
-  const { publicKey } = generateKeyPairSync("rsa", { modulusLength: 1024 });
-  const settings: ServedSettings = {
-    websiteUrl: `${ORIGIN}/`,
-    rsaPublicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
-    smsTestCode: "888888",
-  };
-  const block = `<script>window.${SETTINGS_GLOBAL} = ${JSON.stringify(settings)}</script>`;
-  return html.replace(/<script/i, `${block}<script`);
-}
-
 // The two requests every start sends; a first launch sends nothing else before login shows.
 const startStubs = {
   [`/${operationByAction.queryStaticRuleAction.path}`]: {
@@ -106,7 +94,7 @@ try {
       await loadPage(browser, {
         dir: path.join(work, "app"),
         page: "index.html",
-        html: withSettings,
+        html: withSettings(ORIGIN),
         stubs: startStubs,
         ready: async (page) => {
           const login = page.locator(`[data-screen-top][data-route="${LOGIN_ROUTE_NAME}"]`);

@@ -1,12 +1,16 @@
 // Vant's base styles; each component brings its own with its import.
 import "vant/es/style/base.css";
 import "./styles/theme.css";
-import { createApp } from "vue";
+import { createApp, nextTick } from "vue";
 import App from "./App.vue";
 import KqTitleBar from "./components/kqTitleBar.vue";
+import EntryScreen from "./pages/common/index.vue";
+import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
+import { afterNextPaint } from "./platform/afterPaint";
 import { installAppPlatform } from "./platform/install";
-import { createScreenStack, installStack, navigation } from "./platform/stack";
+import { warmVantFeedback } from "./platform/vant";
+import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
 import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { kqUtils } from "./utils/kqUtils";
@@ -50,15 +54,46 @@ function lazyPushSteps(): Pick<
   };
 }
 
+// Every screen file but the entry screen, loaded when first opened; a route's path is its
+// file's path under src/.
+const screenFiles = import.meta.glob(["./pages/**/*.vue", "!./pages/common/index.vue"]);
+const loaderOf = (path: string) => screenFiles[`.${path}.vue`];
+
+/**
+ * Starts loading what the first screen needs as the app starts, instead of when the entry
+ * screen routes to it; the build also preloads the login screen beside the main chunk.
+ */
+function loadFirstScreen(target: ReturnType<typeof entryTarget>): Promise<unknown> {
+  const loads: Promise<unknown>[] = [loaderOf(routeByName(target)!.path)?.() ?? Promise.resolve()];
+  if (target === "home") loads.push(loadTabHost());
+  return Promise.all(loads);
+}
+
+/** Settles once the first screen has been painted, or after `capMs` when its code hangs. */
+function firstScreenPainted(loaded: Promise<unknown>, capMs: number): Promise<void> {
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs));
+  const painted = loaded
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(() => afterNextPaint());
+  return Promise.race([painted, cap]);
+}
+
+/** The start hook waits no longer than this for the first screen. */
+const FIRST_PAINT_CAP_MS = 3000;
+
 async function start(): Promise<void> {
   await installAppPlatform();
+  const firstScreen = loadFirstScreen(entryTarget());
 
-  // Every screen file, loaded when first opened; a route's path is its file's path under src/.
-  const screenFiles = import.meta.glob("./pages/**/*.vue");
+  const entryPath = routeByName(ENTRY_ROUTE)!.path;
+  const resolveFile = fileResolver(loaderOf, stackRoutes);
   const stack = createScreenStack({
     routes: stackRoutes,
     titleBar: KqTitleBar,
-    resolve: fileResolver((path) => screenFiles[`.${path}.vue`], stackRoutes),
+    // The entry screen is part of the main chunk: it routes in the same task that mounts it.
+    resolve: (path) =>
+      path === entryPath ? { route: routeByName(ENTRY_ROUTE)!, component: EntryScreen } : resolveFile(path),
     fallback: PlaceholderScreen,
     onRootBack: () => {
       if (platform.device.info().platform !== "web") platform.device.quit();
@@ -75,10 +110,13 @@ async function start(): Promise<void> {
   app.config.globalProperties.messageStore = messageStore;
   app.mount("#app");
 
-  stack.start(routeByName(ENTRY_ROUTE)!.path);
+  stack.start(entryPath);
   setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
   Object.assign(startSteps, lazyPushSteps());
+  // The start hook's requests leave once the first screen is on the glass, never before it.
+  await firstScreenPainted(firstScreen, FIRST_PAINT_CAP_MS);
   runStartHook();
+  warmVantFeedback();
 }
 
 start().catch((error: unknown) => {

@@ -12,19 +12,22 @@ function launchedBefore(): boolean {
   return flag === true || flag === 1 || flag === "1";
 }
 
+/** The screen a launch opens first; it reads the stored keys and writes nothing. */
+export function entryTarget(): "home" | "login" {
+  return launchedBefore() && getToken() ? "home" : "login";
+}
+
 export function createEntryRouting(navigator: Pick<RouteNavigatorApi, "push" | "pushTab">) {
   let runs = 0;
   return {
     loadExecution(): void {
       runs += 1;
       if (runs > 1) return;
-      if (launchedBefore()) {
-        if (getToken()) navigator.pushTab({ name: "home" });
-        else navigator.push({ name: "login" });
-        return;
-      }
-      setLaunchFlag();
-      navigator.push({ name: "login" });
+      // Decided before the flag is stored: a first launch opens login whatever else is stored.
+      const target = entryTarget();
+      if (!launchedBefore()) setLaunchFlag();
+      if (target === "home") navigator.pushTab({ name: "home" });
+      else navigator.push({ name: "login" });
     },
   };
 }
