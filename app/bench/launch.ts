@@ -15,6 +15,7 @@ import vue from "@vitejs/plugin-vue";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "./bundle/served";
+import { paintedAt, paintProbeScript } from "./launch/paintProbe";
 import { startLaunchServer } from "./launch/server";
 import { withSettings } from "./settingsBlock";
 
@@ -27,6 +28,12 @@ const blankSrc = fileURLToPath(new URL("./launch", import.meta.url));
 
 /** What a launch waits for: every one of these texts painted (an element holding it alone). */
 type Probe = string[];
+
+/** The stored keys of a launch, written the way the app's web storage writes them. */
+function storageScript(storage: Record<string, unknown>): string {
+  const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
+  return `for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);`;
+}
 
 interface Launch {
   name: "blank" | "login" | "home";
@@ -62,57 +69,16 @@ const launches: Launch[] = [
   },
 ];
 
-/**
- * Runs in the page before its scripts. Every element that gets one of the probe's texts as its
- * own text is marked for the browser's element timing as it enters the document (a mutation
- * observer runs before the next paint), and the browser reports when it first painted it.
- * The launch is shown when every text has been painted; times count from the navigation's
- * start. Plain text: a function would be serialised with the bench runner's helpers in it.
- */
-function probeScript(probe: Probe, storage: Record<string, unknown>): string {
-  const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
-  return `(() => {
-  for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);
-  const texts = ${JSON.stringify(probe)};
-  const painted = new Map();
-  const mark = (node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const at = texts.indexOf(node.data.trim());
-      if (at >= 0 && node.parentElement && !node.parentElement.hasAttribute("elementtiming"))
-        node.parentElement.setAttribute("elementtiming", "probe-" + at);
-      return;
-    }
-    if (node.nodeType !== Node.ELEMENT_NODE) return;
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let t = walker.nextNode(); t; t = walker.nextNode()) mark(t);
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === "characterData") mark(r.target);
-      else r.addedNodes.forEach(mark);
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-  window.__launchPaint = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        const at = Number(e.identifier.slice("probe-".length));
-        if (!painted.has(at)) painted.set(at, e.renderTime || e.loadTime);
-      }
-      if (painted.size === texts.length) resolve(Math.max(...painted.values()));
-    }).observe({ type: "element", buffered: true });
-  });
-})();`;
-}
-
 async function launchOnce(browser: Browser, origin: string, launch: Launch): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   try {
-    await context.addInitScript({ content: probeScript(launch.probe, launch.storage) });
+    await context.addInitScript({ content: storageScript(launch.storage) });
+    await context.addInitScript({ content: paintProbeScript(launch.probe) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await page.goto(`${origin}${launch.path}`, { waitUntil: "commit" });
-    return (await page.evaluate("window.__launchPaint")) as number;
+    return await paintedAt(page);
   } finally {
     await context.close();
   }

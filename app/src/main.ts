@@ -15,11 +15,9 @@ import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { kqUtils } from "./utils/kqUtils";
 import { RouteNavigator } from "./utils/navigator";
-import { setLoginRedirect } from "./utils/request/ApiClient";
+import { setLoginRedirect } from "./utils/request/loginRedirect";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
 import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
-import { queryHideStateAction } from "./api/fraud";
-import { queryStaticRuleAction } from "./api/rule";
 
 declare module "vue" {
   interface GlobalComponents {
@@ -111,7 +109,12 @@ async function start(): Promise<void> {
   app.mount("#app");
 
   stack.start(entryPath);
-  setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
+  // The request client and its signer load with the start hook's first request, after the
+  // first paint (or with a screen that sends one earlier).
+  setStartActions({
+    queryStaticRule: () => import("./api/rule").then((api) => api.queryStaticRuleAction()),
+    queryHideState: () => import("./api/fraud").then((api) => api.queryHideStateAction()),
+  });
   Object.assign(startSteps, lazyPushSteps());
   // The start hook's requests leave once the first screen is on the glass, never before it.
   await firstScreenPainted(firstScreen, FIRST_PAINT_CAP_MS);
