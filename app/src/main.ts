@@ -7,7 +7,7 @@ import KqTitleBar from "./components/kqTitleBar.vue";
 import EntryScreen from "./pages/common/index.vue";
 import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
-import { afterNextPaint } from "./platform/afterPaint";
+import { afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
 import { installAppPlatform } from "./platform/install";
 import { warmVantFeedback } from "./platform/vant";
 import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
@@ -78,7 +78,7 @@ function firstScreenPainted(loaded: Promise<unknown>, capMs: number): Promise<vo
 }
 
 /** The start hook waits no longer than this for the first screen. */
-const FIRST_PAINT_CAP_MS = 3000;
+const FIRST_PAINT_CAP_MS = 10_000;
 
 async function start(): Promise<void> {
   await installAppPlatform();
@@ -118,6 +118,7 @@ async function start(): Promise<void> {
   Object.assign(startSteps, lazyPushSteps());
   // The start hook's requests leave once the first screen is on the glass, never before it.
   await firstScreenPainted(firstScreen, FIRST_PAINT_CAP_MS);
+  markFirstScreenShown();
   runStartHook();
   warmVantFeedback();
 }

@@ -12,6 +12,7 @@ import { createWebDevice, createWebOrientation, createWebWindowSize } from "./we
 import { createWebClipboard } from "./web/clipboard";
 import { createWebBackButton } from "./web/backButton";
 import { lazyPush, lazySqlite } from "./lazyFacilities";
+import { firstScreenShown } from "./afterPaint";
 
 function shared() {
   return {
@@ -55,9 +56,9 @@ function createWebPlatform(): Platform {
     storage: createWebStorage(localStorage),
     images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
-    orientation: createWebOrientation(),
+    orientation: createWebOrientation(firstScreenShown),
     clipboard: createWebClipboard(),
-    backButton: createWebBackButton(window),
+    backButton: createWebBackButton(window, firstScreenShown),
     sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
     push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),
   };
