@@ -203,5 +203,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The shells' web views know modulepreload; where one does not, chunks still load, unhurried.
     modulePreload: { polyfill: false },
+    // Screens share many tiny chunks (a Vant helper, one area's actions); each costs a request
+    // and a module record at launch, so chunks without side effects under 8 kB are merged into
+    // one loaded in like cases (measured: the login and home launches got faster).
+    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
   },
 });
