@@ -87,6 +87,4 @@ const router = createRouter({
   routes: [{ path: "/", component: ReferencePage }],
 });
 
-createApp({ render: () => h(RouterView) })
-  .use(router)
-  .mount("#app");
+createApp(RouterView).use(router).mount("#app");

@@ -42,7 +42,7 @@ export interface ServeOptions {
   probe?: string[];
 }
 
-const contentTypes: Record<string, string> = {
+export const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
   ".css": "text/css",
@@ -52,6 +52,7 @@ const contentTypes: Record<string, string> = {
   ".json": "application/json",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
+  ".wasm": "application/wasm",
 };
 
 export function chromiumPath(): string {
@@ -74,7 +75,7 @@ export function fileFor(dir: string, pathname: string): string | undefined {
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-async function readIfFile(file: string | undefined): Promise<Buffer | undefined> {
+export async function readIfFile(file: string | undefined): Promise<Buffer | undefined> {
   if (!file) return undefined;
   try {
     return (await stat(file)).isFile() ? await readFile(file) : undefined;

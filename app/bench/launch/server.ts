@@ -4,22 +4,10 @@
  * which is not the one measured: the browser's renderer is.
  */
 import { createServer, type Server } from "node:http";
-import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { operationByAction, ResultCode } from "@tallowin/protocol";
-import { fileFor } from "../bundle/served";
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-};
+import { contentTypes, fileFor, readIfFile } from "../bundle/served";
 
 const envelope = (data: unknown) => JSON.stringify({ code: ResultCode.OK, msg: "", data });
 const emptyPage = { records: [], current: 1, pages: 0, size: 10, total: 0 };
@@ -37,15 +25,6 @@ export interface LaunchServer {
   /** How many server calls arrived, by path. */
   calls: Map<string, number>;
   close(): Promise<void>;
-}
-
-async function readIfFile(file: string | undefined): Promise<Buffer | undefined> {
-  if (!file) return undefined;
-  try {
-    return (await stat(file)).isFile() ? await readFile(file) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export async function startLaunchServer(opts: {
