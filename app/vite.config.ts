@@ -73,6 +73,56 @@ function embeddedIconFont(): Plugin {
   };
 }
 
+/**
+ * A first launch shows the login screen: its chunk, the chunks that it imports and its styles
+ * are named in index.html beside the main chunk, so that the browser fetches them alongside it
+ * instead of after the main chunk has run. A later launch starts loading its first screen
+ * from main.ts.
+ */
+function preloadFirstScreen(screenFile: string): Plugin {
+  const screenId = path.join(appDir, screenFile);
+  return {
+    name: "tallowin-first-screen-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const screen = chunks.find((c) => c.facadeModuleId === screenId);
+        const entry = chunks.find((c) => c.isEntry);
+        if (!screen || !entry) throw new Error(`first screen preload: no chunk for ${screenFile}`);
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (loaded.has(fileName) || !chunk || chunk.type !== "chunk") return;
+          loaded.add(fileName);
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
+        return [
+          ...scripts.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const vantResolver = VantResolver();
 
 /** The style entry of a name imported from "vant": `Button` -> button, `showLoadingToast` -> toast. */
@@ -140,6 +190,7 @@ export default defineConfig({
     vantStyleImports(),
     staticAssets(),
     embeddedIconFont(),
+    preloadFirstScreen("src/pages/sub/user/login/login.vue"),
   ],
   resolve: { alias: { "@": path.join(appDir, "src") } },
   // The SQLite build finds its .wasm beside its own module; pre-bundled, it would look elsewhere.
@@ -152,5 +203,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The shells' web views know modulepreload; where one does not, chunks still load, unhurried.
     modulePreload: { polyfill: false },
+    // Screens share many tiny chunks (a Vant helper, one area's actions); each costs a request
+    // and a module record at launch, so chunks without side effects under 8 kB are merged into
+    // one loaded in like cases (measured: the login and home launches got faster).
+    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
   },
 });

@@ -1,23 +1,24 @@
 // Vant's base styles; each component brings its own with its import.
 import "vant/es/style/base.css";
 import "./styles/theme.css";
-import { createApp } from "vue";
+import { createApp, nextTick } from "vue";
 import App from "./App.vue";
 import KqTitleBar from "./components/kqTitleBar.vue";
+import EntryScreen from "./pages/common/index.vue";
+import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
+import { afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
 import { installAppPlatform } from "./platform/install";
 import { watchVantAria } from "./platform/vantAria";
-import { createScreenStack, installStack, navigation } from "./platform/stack";
+import { warmVantFeedback } from "./platform/vant";
+import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
 import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { kqUtils } from "./utils/kqUtils";
 import { RouteNavigator } from "./utils/navigator";
-import { setLoginRedirect } from "./utils/request/ApiClient";
+import { setLoginRedirect } from "./utils/request/loginRedirect";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
 import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
-import { queryHideStateAction } from "./api/fraud";
-import { queryStaticRuleAction } from "./api/rule";
-import { confirmSandboxPayAction } from "./api/payOrder";
 import { sandboxCashier } from "./platform/sandboxCashier";
 import { isOk } from "./utils/request/types";
 import { toastText } from "./utils/kqUtils";
@@ -55,23 +56,56 @@ function lazyPushSteps(): Pick<
   };
 }
 
+// Every screen file but the entry screen, loaded when first opened; a route's path is its
+// file's path under src/.
+const screenFiles = import.meta.glob(["./pages/**/*.vue", "!./pages/common/index.vue"]);
+const loaderOf = (path: string) => screenFiles[`.${path}.vue`];
+
+/**
+ * Starts loading what the first screen needs as the app starts, instead of when the entry
+ * screen routes to it; the build also preloads the login screen beside the main chunk.
+ */
+function loadFirstScreen(target: ReturnType<typeof entryTarget>): Promise<unknown> {
+  const loads: Promise<unknown>[] = [loaderOf(routeByName(target)!.path)?.() ?? Promise.resolve()];
+  if (target === "home") loads.push(loadTabHost());
+  return Promise.all(loads);
+}
+
+/** Settles once the first screen has been painted, or after `capMs` when its code hangs. */
+function firstScreenPainted(loaded: Promise<unknown>, capMs: number): Promise<void> {
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs));
+  const painted = loaded
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(() => afterNextPaint());
+  return Promise.race([painted, cap]);
+}
+
+/** The start hook waits no longer than this for the first screen. */
+const FIRST_PAINT_CAP_MS = 10_000;
+
 async function start(): Promise<void> {
   watchVantAria(document);
   await installAppPlatform();
+  const firstScreen = loadFirstScreen(entryTarget());
 
-  // Every screen file, loaded when first opened; a route's path is its file's path under src/.
-  const screenFiles = import.meta.glob("./pages/**/*.vue");
+  const entryPath = routeByName(ENTRY_ROUTE)!.path;
+  const resolveFile = fileResolver(loaderOf, stackRoutes);
   const stack = createScreenStack({
     routes: stackRoutes,
     titleBar: KqTitleBar,
-    resolve: fileResolver((path) => screenFiles[`.${path}.vue`], stackRoutes),
+    // The entry screen is part of the main chunk: it routes in the same task that mounts it.
+    resolve: (path) =>
+      path === entryPath ? { route: routeByName(ENTRY_ROUTE)!, component: EntryScreen } : resolveFile(path),
     fallback: PlaceholderScreen,
     onRootBack: () => {
       if (platform.device.info().platform !== "web") platform.device.quit();
     },
   });
   installStack(stack);
+  // The request client loads with the first payment, not with the first screen.
   sandboxCashier.confirm = async (orderNo) => {
+    const { confirmSandboxPayAction } = await import("./api/payOrder");
     const reply = await confirmSandboxPayAction({ orderNo });
     return isOk(reply) ? { ok: true } : { ok: false, message: toastText(reply) };
   };
@@ -85,12 +119,21 @@ async function start(): Promise<void> {
   app.config.globalProperties.messageStore = messageStore;
   app.mount("#app");
 
-  stack.start(routeByName(ENTRY_ROUTE)!.path);
-  setStartActions({ queryStaticRule: queryStaticRuleAction, queryHideState: queryHideStateAction });
+  stack.start(entryPath);
+  // The request client and its signer load with the start hook's first request, after the
+  // first paint (or with a screen that sends one earlier).
+  setStartActions({
+    queryStaticRule: () => import("./api/rule").then((api) => api.queryStaticRuleAction()),
+    queryHideState: () => import("./api/fraud").then((api) => api.queryHideStateAction()),
+  });
   Object.assign(startSteps, lazyPushSteps());
   startSteps.versionCheck = (query) =>
     import("./composables/versionCheck").then((m) => m.versionCheck.checkVersion(query));
+  // The start hook's requests leave once the first screen is on the glass, never before it.
+  await firstScreenPainted(firstScreen, FIRST_PAINT_CAP_MS);
+  markFirstScreenShown();
   runStartHook();
+  warmVantFeedback();
 }
 
 start().catch((error: unknown) => {

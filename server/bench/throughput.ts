@@ -7,7 +7,7 @@
  * route, on SQLite and on PostgreSQL (goal at least 0.3 for queryStaticRule); the task hall with
  * WORKERS=4 over WORKERS=1 on each engine (goal at least 3). PostgreSQL is a throw-away cluster,
  * or a new database in the server of DATABASE_URL (dropped afterwards).
- * Settings: BENCH_SECONDS (5), BENCH_ROUNDS (3), BENCH_LOADERS (load processes, 4).
+ * Settings: BENCH_SECONDS (3), BENCH_ROUNDS (5), BENCH_LOADERS (load processes, 4).
  */
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -26,8 +26,8 @@ import type { LoadJob, LoadOutcome } from "./load";
 import type { ChildProcess } from "node:child_process";
 import readline from "node:readline";
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const LOADERS = Number(process.env.BENCH_LOADERS || 4);
 const CONNECTIONS = 64;
 const DATA_TASKS = 10_000;
@@ -245,7 +245,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `throughput: ${CONNECTIONS} connections from ${LOADERS} load processes, median of ${ROUNDS} interleaved rounds of ${SECONDS} s over ${targets.length} targets; Node ${process.version}, ${os.cpus().length} CPUs`,
+      `throughput: ${CONNECTIONS} connections from ${LOADERS} load processes, median of ${ROUNDS} interleaved rounds of ${SECONDS} s over ${targets.length} targets; the servers log each request as \`npm start\` does; Node ${process.version}, ${os.cpus().length} CPUs`,
     );
     const rate = (t: Target) => median(runs.get(t)!.map((r) => r.rps));
     const figure = (name: string, a: Target, b: Target) =>

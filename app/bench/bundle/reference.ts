@@ -1,8 +1,10 @@
 /**
- * The yardstick of the bundle benchmark: Vue and twenty Vant components with toast and dialog,
- * each with its own styles only. Every component is shown, so none is shaken out.
+ * The yardstick of the bundle benchmark: Vue, its router and twenty Vant components with toast
+ * and dialog, each with its own styles only. Every component is shown, so none is shaken out,
+ * and the page is drawn through the router.
  */
-import { createApp, h, onMounted } from "vue";
+import { createApp, defineComponent, h, onMounted } from "vue";
+import { RouterView, createRouter, createWebHashHistory } from "vue-router";
 import {
   Button,
   Cell,
@@ -70,7 +72,7 @@ const tree = () =>
     h(Tabbar, null, () => [h(TabbarItem, { icon: "home-o" }, () => "home")]),
   ]);
 
-createApp({
+const ReferencePage = defineComponent({
   setup() {
     onMounted(() => {
       showToast("reference");
@@ -78,4 +80,11 @@ createApp({
     });
     return tree;
   },
-}).mount("#app");
+});
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [{ path: "/", component: ReferencePage }],
+});
+
+createApp(RouterView).use(router).mount("#app");

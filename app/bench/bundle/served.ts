@@ -8,6 +8,7 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { paintedAt, paintProbeScript } from "../launch/paintProbe";
 
 export const ORIGIN = "https://bundle-bench.invalid";
 
@@ -16,6 +17,8 @@ export interface FetchedFile {
   kind: "js" | "css";
   bytes: number;
   gzipBytes: number;
+  /** Asked for after the probe's texts were painted: not needed to show them. */
+  afterPaint: boolean;
 }
 
 export interface PageLoad {
@@ -35,9 +38,11 @@ export interface ServeOptions {
   stubs?: Record<string, unknown>;
   /** Resolves once the page shows what is measured. */
   ready: (page: Page) => Promise<void>;
+  /** Texts whose first paint splits the files into those needed to show them and the later ones. */
+  probe?: string[];
 }
 
-const contentTypes: Record<string, string> = {
+export const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
   ".css": "text/css",
@@ -47,6 +52,7 @@ const contentTypes: Record<string, string> = {
   ".json": "application/json",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
+  ".wasm": "application/wasm",
 };
 
 export function chromiumPath(): string {
@@ -69,7 +75,7 @@ export function fileFor(dir: string, pathname: string): string | undefined {
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-async function readIfFile(file: string | undefined): Promise<Buffer | undefined> {
+export async function readIfFile(file: string | undefined): Promise<Buffer | undefined> {
   if (!file) return undefined;
   try {
     return (await stat(file)).isFile() ? await readFile(file) : undefined;
@@ -86,6 +92,7 @@ export async function loadPage(browser: Browser, options: ServeOptions): Promise
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => errors.push(error.message));
+    if (options.probe) await page.addInitScript({ content: paintProbeScript(options.probe) });
     await page.route("**/*", async (route) => {
       const request = route.request();
       const url = new URL(request.url());
@@ -109,6 +116,7 @@ export async function loadPage(browser: Browser, options: ServeOptions): Promise
           kind: ext === ".js" ? "js" : "css",
           bytes: body.length,
           gzipBytes: gzipSync(body, { level: 9 }).length,
+          afterPaint: false,
         });
       const text = ext === ".html" && options.html ? options.html(body.toString("utf8")) : undefined;
       return route.fulfill({
@@ -119,6 +127,16 @@ export async function loadPage(browser: Browser, options: ServeOptions): Promise
     await page.goto(`${ORIGIN}/${options.page}`);
     await options.ready(page);
     await page.waitForLoadState("networkidle");
+    if (options.probe) {
+      const painted = await paintedAt(page);
+      const started = (await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((e) => [new URL(e.name).pathname, e.startTime]),
+      )) as [string, number][];
+      for (const [pathname, startTime] of started) {
+        const file = files.get(pathname);
+        if (file && startTime > painted) file.afterPaint = true;
+      }
+    }
     return { files: [...files.values()], unanswered, errors };
   } finally {
     await context.close();

@@ -13,6 +13,7 @@ import { createWebClipboard } from "./web/clipboard";
 import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
 import { lazyPush, lazySqlite } from "./lazyFacilities";
+import { firstScreenShown } from "./afterPaint";
 
 function shared() {
   return {
@@ -69,10 +70,10 @@ function createWebPlatform(): Platform {
     storage: createWebStorage(localStorage),
     images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
-    orientation: createWebOrientation(),
+    orientation: createWebOrientation(firstScreenShown),
     clipboard,
     share: createWebShare(navigator, clipboard),
-    backButton: createWebBackButton(window),
+    backButton: createWebBackButton(window, firstScreenShown),
     sqlite: lazySqlite(() => import("./web/sqlite").then((m) => m.createWebSqlite())),
     push: lazyPush(() => import("./web/push").then((m) => m.createWebPush())),
     // The cashier is loaded when the first payment starts, never for the first screen.

@@ -1,32 +1,43 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showNotify,
-  showSuccessToast,
-  showToast,
-} from "vant";
 import type { Dialogs, Loading, Toast, TopTip } from "./types";
 
 // Toasts, the loading indicator, dialogs and the top tip look the same on every platform.
+// Vant's code for them loads on first use, or once the first screen has been painted; every
+// call waits for the one load, so calls keep their order.
 
 type Handle = { close: () => void };
+type Feedback = typeof import("./vantFeedback");
 
-// The loading indicator and the text toast are separate, so that hiding the indicator after a
-// request never takes away the toast that reports its outcome.
-allowMultipleToast();
+let loading: Promise<Feedback> | undefined;
+
+function feedback(): Promise<Feedback> {
+  loading ??= import("./vantFeedback").catch((error: unknown) => {
+    // Tried again on the next call: a toast lost to a failed load is better than none ever after.
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+function whenLoaded(run: (vant: Feedback) => void): void {
+  feedback().then(run, (error: unknown) => console.error("feedback: Vant not loaded", error));
+}
+
+/** Loads the feedback code ahead of its first use. */
+export function warmVantFeedback(): void {
+  feedback().catch(() => undefined);
+}
 
 export function createVantToast(): Toast {
   let shown: Handle | undefined;
   return {
     show(text, options = {}) {
-      shown?.close();
-      const duration = options.duration ?? 2000;
-      if (options.icon === "success") shown = showSuccessToast({ message: text, duration });
-      else if (options.icon === "fail") shown = showFailToast({ message: text, duration });
-      else shown = showToast({ message: text, duration, wordBreak: "break-word" });
+      whenLoaded((vant) => {
+        shown?.close();
+        const duration = options.duration ?? 2000;
+        if (options.icon === "success") shown = vant.showSuccessToast({ message: text, duration });
+        else if (options.icon === "fail") shown = vant.showFailToast({ message: text, duration });
+        else shown = vant.showToast({ message: text, duration, wordBreak: "break-word" });
+      });
     },
   };
 }
@@ -35,12 +46,16 @@ export function createVantLoading(): Loading {
   let shown: Handle | undefined;
   return {
     show(text) {
-      shown?.close();
-      shown = showLoadingToast({ message: text ?? "加载中", forbidClick: true, duration: 0 });
+      whenLoaded((vant) => {
+        shown?.close();
+        shown = vant.showLoadingToast({ message: text ?? "加载中", forbidClick: true, duration: 0 });
+      });
     },
     hide() {
-      shown?.close();
-      shown = undefined;
+      whenLoaded(() => {
+        shown?.close();
+        shown = undefined;
+      });
     },
   };
 }
@@ -48,19 +63,30 @@ export function createVantLoading(): Loading {
 export function createVantDialogs(): Dialogs {
   return {
     confirm: ({ title, message, confirmText, cancelText, closeOnOverlay }) =>
-      showConfirmDialog({
-        title,
-        message,
-        confirmButtonText: confirmText ?? "确定",
-        cancelButtonText: cancelText ?? "取消",
-        closeOnClickOverlay: closeOnOverlay ?? false,
-      }).then(
-        () => true,
+      feedback().then(
+        (vant) =>
+          vant
+            .showConfirmDialog({
+              title,
+              message,
+              confirmButtonText: confirmText ?? "确定",
+              cancelButtonText: cancelText ?? "取消",
+              closeOnClickOverlay: closeOnOverlay ?? false,
+            })
+            .then(
+              () => true,
+              () => false,
+            ),
+        // No dialog could be shown: nothing was confirmed.
         () => false,
       ),
     alert: ({ title, message }) =>
-      showDialog({ title, message, confirmButtonText: "确定" }).then(
-        () => undefined,
+      feedback().then(
+        (vant) =>
+          vant.showDialog({ title, message, confirmButtonText: "确定" }).then(
+            () => undefined,
+            () => undefined,
+          ),
         () => undefined,
       ),
   };
@@ -69,7 +95,9 @@ export function createVantDialogs(): Dialogs {
 export function createVantTopTip(): TopTip {
   return {
     show: ({ type, message, duration }) => {
-      showNotify({ type, message, duration: duration ?? 3000 });
+      whenLoaded((vant) => {
+        vant.showNotify({ type, message, duration: duration ?? 3000 });
+      });
     },
   };
 }

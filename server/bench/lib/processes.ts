@@ -80,7 +80,11 @@ export interface ServerEnv {
   extra?: Record<string, string>;
 }
 
-/** The real server, with the settings of a benchmark: no rate limit, no built app, the demo seed. */
+/**
+ * The real server, with the settings of a benchmark: no rate limit, no built app, the demo seed.
+ * The request log stays as `npm start` writes it (a line per request on standard output, read
+ * by this process), so that a figure includes what serving a request costs in production.
+ */
 export async function startServer(opts: ServerEnv): Promise<Child> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -93,7 +97,6 @@ export async function startServer(opts: ServerEnv): Promise<Child> {
     WORKERS: String(opts.workers ?? 1),
     DATABASE_URL: opts.databaseUrl ?? "",
     KEY_PASSPHRASE: opts.keyPassphrase ?? "",
-    LOG_REQUESTS: "0",
     ...opts.extra,
   };
   const { child, tail } = spawnTs(path.join(repoRoot, "server", "src", "main.ts"), env);

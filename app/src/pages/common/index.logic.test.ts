@@ -23,6 +23,7 @@ describe("the entry screen's routing", () => {
     ],
     ["a stored 1 and a token without a user record", { launchFlag: 1, token: "t" }, "pushTab", "home"],
     ["an empty token", { launchFlag: true, token: "" }, "push", "login"],
+    ["a first launch with a token left over", { token: "t", userVo: { id: 1, token: "t" } }, "push", "login"],
   ])("on %s opens %s %s", (_case, stored: Record<string, unknown>, method, name) => {
     for (const [key, value] of Object.entries(stored)) fake.platform.storage.set(key, value);
     const nav = navigator();

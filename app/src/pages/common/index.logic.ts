@@ -12,6 +12,11 @@ function launchedBefore(): boolean {
   return flag === true || flag === 1 || flag === "1";
 }
 
+/** The screen a launch opens first; it reads the stored keys and writes nothing. */
+export function entryTarget(): "home" | "login" {
+  return launchedBefore() && getToken() ? "home" : "login";
+}
+
 /**
  * `inviteCode`: the code of an invitation link the app was opened with; without a login the
  * registration opens over the login screen with it filled in.
@@ -29,13 +34,11 @@ export function createEntryRouting(
     loadExecution(): void {
       runs += 1;
       if (runs > 1) return;
-      if (launchedBefore()) {
-        if (getToken()) navigator.pushTab({ name: "home" });
-        else openLogin();
-        return;
-      }
-      setLaunchFlag();
-      openLogin();
+      // Decided before the flag is stored: a first launch opens login whatever else is stored.
+      const target = entryTarget();
+      if (!launchedBefore()) setLaunchFlag();
+      if (target === "home") navigator.pushTab({ name: "home" });
+      else openLogin();
     },
   };
 }

@@ -14,3 +14,4 @@ export {
 } from "./hooks";
 export { navigation, installStack } from "./navigation";
 export { default as StackView } from "./StackView.vue";
+export { loadTabHost } from "./lazyParts";

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { PullRefresh } from "vant";
@@ -16,6 +16,7 @@ import {
 } from "@/platform/stack";
 import { routeByName, routeByPath, stackRoutes } from "@/utils/routes";
 import KqTitleBar from "@/components/kqTitleBar.vue";
+import { loadPullRefresh, loadTabHost } from "./lazyParts";
 
 const log: string[] = [];
 
@@ -46,6 +47,12 @@ async function settle(): Promise<string[]> {
   const seen = log.splice(0);
   return seen;
 }
+
+// The tab host and the pull-down control load on first use; loaded once here, every test
+// draws them in the same turn, as a launch that preloaded them does.
+beforeAll(async () => {
+  await Promise.all([loadTabHost(), loadPullRefresh()]);
+});
 
 beforeEach(() => {
   log.length = 0;

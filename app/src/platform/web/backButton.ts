@@ -9,12 +9,18 @@ function isGuard(state: unknown): boolean {
 /**
  * The browser's back as the system back action. One guard entry sits on top of the page's
  * history entry; a back lands below it, is reported, and the guard goes back on. Screen
- * changes never add entries, so the history stays two entries long.
+ * changes never add entries, so the history stays two entries long. The guard goes on once
+ * `armed` settles: a history write costs the first screen time it does not need to spend.
  */
-export function createWebBackButton(win: Window = window): BackButton {
+export function createWebBackButton(
+  win: Window = window,
+  armed: Promise<void> = Promise.resolve(),
+): BackButton {
   const handlers: (() => void)[] = [];
   // After a reload the page already stands on its guard entry.
-  if (!isGuard(win.history.state)) win.history.pushState(GUARD, "");
+  void armed.then(() => {
+    if (!isGuard(win.history.state)) win.history.pushState(GUARD, "");
+  });
   win.addEventListener("popstate", (event) => {
     if (isGuard(event.state)) return;
     win.history.pushState(GUARD, "");

@@ -11,13 +11,16 @@ export function createWebDevice(): Device {
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-export function createWebOrientation(): Orientation {
+/** Locks once `armed` settles: asking the browser costs the first screen time. */
+export function createWebOrientation(armed: Promise<void> = Promise.resolve()): Orientation {
   return {
     lock(orientation) {
-      const target =
-        typeof screen !== "undefined" ? (screen.orientation as LockableOrientation | undefined) : undefined;
-      // Most desktop browsers refuse the lock outside full screen; that is fine.
-      target?.lock?.(orientation).catch(() => undefined);
+      void armed.then(() => {
+        const target =
+          typeof screen !== "undefined" ? (screen.orientation as LockableOrientation | undefined) : undefined;
+        // Most desktop browsers refuse the lock outside full screen; that is fine.
+        target?.lock?.(orientation).catch(() => undefined);
+      });
     },
   };
 }

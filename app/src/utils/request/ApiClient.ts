@@ -8,6 +8,7 @@ import { getUserVo } from "@/utils/session";
 import { RequestLock, type RequestLockRegistry } from "./RequestLock";
 import { RequestSigner, type Signer } from "./RequestSigner";
 import type { FailureRecord, PostType, Reply, RequestOptions } from "./types";
+import { redirectToLogin } from "./loginRedirect";
 
 export const REQUEST_TIMEOUT_MS = 60000;
 /** A locked key is free again at the latest this long after sending. */
@@ -21,16 +22,7 @@ export const FailureTexts = {
   notSigned: "请求签名失败,请稍后重试",
 } as const;
 
-export type LoginRedirect = () => void;
-
-let loginRedirect: LoginRedirect = () => {
-  console.warn("login redirect requested before the shell wired it");
-};
-
-/** The shell wires this to replace the current screen with login. */
-export function setLoginRedirect(fn: LoginRedirect): void {
-  loginRedirect = fn;
-}
+export { setLoginRedirect, type LoginRedirect } from "./loginRedirect";
 
 const headerTypes: Record<string, string> = {
   json: "application/json",
@@ -163,7 +155,7 @@ export function createApiClient({
       if (!isEnvelope(body)) return;
       if (body.code !== ResultCode.NOT_LOGGED_IN && body.code !== ResultCode.LOGIN_EXPIRED) return;
       try {
-        loginRedirect();
+        redirectToLogin();
       } catch (err) {
         console.error("login redirect failed", err);
       }

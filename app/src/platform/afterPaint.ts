@@ -1,0 +1,43 @@
+/**
+ * Resolves once the browser has painted the frame that holds the DOM as it is now, and put it
+ * on the screen: the next animation frame's callbacks run just before that paint; the frame
+ * after it starts only once the painted one has been handed on, and a task posted from its
+ * callbacks runs after both. Where frames never come (a hidden page), a timer stands in.
+ */
+export function afterNextPaint(fallbackMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, fallbackMs);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          finish();
+        };
+        channel.port2.postMessage(undefined);
+      }),
+    );
+  });
+}
+
+let markShown: () => void = () => undefined;
+
+/**
+ * Settles once the app's first screen has been painted (main.ts says when). Work that no
+ * first screen needs (the history guard, the orientation lock) waits for it.
+ */
+export const firstScreenShown: Promise<void> = new Promise((resolve) => {
+  markShown = resolve;
+});
+
+export function markFirstScreenShown(): void {
+  markShown();
+}
