@@ -77,6 +77,10 @@ describe("login", () => {
   it("ignores the browser's back", async () => {
     const page = await openLoggedOut();
     await waitForRoute(page, "login");
+    // The guard entry goes on once the first screen is painted, a moment after it is there.
+    await page.waitForFunction(
+      () => (history.state as { tallowinGuard?: boolean } | null)?.tallowinGuard === true,
+    );
     await page.goBack();
     await page.waitForTimeout(300);
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("login");
