@@ -123,6 +123,25 @@ function preloadFirstScreen(screenFile: string): Plugin {
   };
 }
 
+/**
+ * Two groups get chunks of their own, so that the merging of small chunks never moves them into
+ * the main chunk, ahead of the first screen: the request signing with the operation table, and
+ * the widget kit's shared helpers that every one of its components imports.
+ */
+function sharedChunkOf(id: string): string | undefined {
+  if (/[\\/](protocol[\\/]src[\\/](signer|rsaKey|utf8|catalogue)\.ts|@noble|micro-rsa-dsa-dh)/.test(id))
+    return "signing";
+  if (
+    /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|badge|icon|loading)[\\/])/.test(
+      id,
+    )
+  )
+    return "vantBase";
+  // Otherwise the groups above would take Vue in with them, as a dependency.
+  if (/[\\/]node_modules[\\/]@vue[\\/]/.test(id)) return "vue";
+  return undefined;
+}
+
 const vantResolver = VantResolver();
 
 /** The style entry of a name imported from "vant": `Button` -> button, `showLoadingToast` -> toast. */
@@ -206,6 +225,11 @@ export default defineConfig({
     // Screens share many tiny chunks (a Vant helper, one area's actions); each costs a request
     // and a module record at launch, so chunks without side effects under 8 kB are merged into
     // one loaded in like cases (measured: the login and home launches got faster).
-    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
+    rollupOptions: {
+      output: {
+        experimentalMinChunkSize: 8_000,
+        manualChunks: sharedChunkOf,
+      },
+    },
   },
 });

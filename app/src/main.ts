@@ -1,8 +1,7 @@
-// Vant's base styles; each component brings its own with its import.
-import "vant/es/style/base.css";
 import "./styles/theme.css";
 import { createApp, nextTick } from "vue";
 import App from "./App.vue";
+import KqInlineIcon from "./components/kqInlineIcon.vue";
 import KqTitleBar from "./components/kqTitleBar.vue";
 import EntryScreen from "./pages/common/index.vue";
 import { entryTarget } from "./pages/common/index.logic";
@@ -58,7 +57,11 @@ function lazyPushSteps(): Pick<
 
 // Every screen file but the entry screen, loaded when first opened; a route's path is its
 // file's path under src/.
-const screenFiles = import.meta.glob(["./pages/**/*.vue", "!./pages/common/index.vue"]);
+const screenFiles = import.meta.glob([
+  "./pages/**/*.vue",
+  "!./pages/**/parts/**",
+  "!./pages/common/index.vue",
+]);
 const loaderOf = (path: string) => screenFiles[`.${path}.vue`];
 
 /**
@@ -85,7 +88,6 @@ function firstScreenPainted(loaded: Promise<unknown>, capMs: number): Promise<vo
 const FIRST_PAINT_CAP_MS = 10_000;
 
 async function start(): Promise<void> {
-  watchVantAria(document);
   await installAppPlatform();
   const firstScreen = loadFirstScreen(entryTarget());
 
@@ -94,6 +96,7 @@ async function start(): Promise<void> {
   const stack = createScreenStack({
     routes: stackRoutes,
     titleBar: KqTitleBar,
+    tabIcon: KqInlineIcon,
     // The entry screen is part of the main chunk: it routes in the same task that mounts it.
     resolve: (path) =>
       path === entryPath ? { route: routeByName(ENTRY_ROUTE)!, component: EntryScreen } : resolveFile(path),
@@ -132,6 +135,8 @@ async function start(): Promise<void> {
   // The start hook's requests leave once the first screen is on the glass, never before it.
   await firstScreenPainted(firstScreen, FIRST_PAINT_CAP_MS);
   markFirstScreenShown();
+  // Only the widget kit's controls need their names mended; the first screen shows none.
+  watchVantAria(document);
   runStartHook();
   warmVantFeedback();
 }

@@ -46,18 +46,18 @@ describe("the order of a launch", () => {
     expect(calls.filter((c) => c.startTime < painted)).toEqual([]);
   });
 
-  it("with a stored login paints the home tab's frame first, fills its list, then runs the user's start tasks", async () => {
+  it("with a stored login paints the home tab's frame before any request, then fills its list and runs the user's start tasks", async () => {
     const page = await market.open("worker", {
       beforeLoad: async (p) =>
         void (await p.addInitScript({ content: paintProbeScript(["悬赏推荐", "我的"]) })),
     });
     const home = await waitForRoute(page, "home");
-    // The list's request leaves with the frame, and its reply fills it in.
+    // The list's request leaves right after the frame, and its reply fills it in.
     await shown(home.locator(".home__tasks").locator(".kq-task-row").first());
     const painted = await paintedAt(page);
+    const listPath = operationByAction.queryPublishTaskListAction.path;
     const startPaths = [rules, hideState, operationByAction.bindClientAction.path];
-    const calls = await callsOnceMade(page, startPaths);
-    const early = calls.filter((c) => startPaths.includes(c.path) && c.startTime < painted);
-    expect(early).toEqual([]);
+    const calls = await callsOnceMade(page, [listPath, ...startPaths]);
+    expect(calls.filter((c) => c.startTime < painted)).toEqual([]);
   });
 });

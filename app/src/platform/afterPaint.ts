@@ -38,6 +38,14 @@ export const firstScreenShown: Promise<void> = new Promise((resolve) => {
   markShown = resolve;
 });
 
+let shown = false;
+
 export function markFirstScreenShown(): void {
+  shown = true;
   markShown();
+}
+
+/** Undefined once the first screen has been painted; until then the promise that says so. */
+export function untilFirstScreenShown(): Promise<void> | undefined {
+  return shown ? undefined : firstScreenShown;
 }

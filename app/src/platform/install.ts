@@ -7,17 +7,16 @@ import { installPlatform, type Platform } from "./index";
 import { lazyImagePicker } from "./lazyImages";
 import { createVantDialogs, createVantLoading, createVantToast, createVantTopTip } from "./vant";
 import { createWebStorage } from "./web/storage";
-import { createFetchHttp } from "./web/http";
 import { createWebDevice, createWebOrientation, createWebWindowSize } from "./web/device";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
-import { lazyPush, lazySqlite } from "./lazyFacilities";
+import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
 import { firstScreenShown } from "./afterPaint";
 
 function shared() {
   return {
-    http: createFetchHttp(),
+    http: lazyHttp(() => import("./web/http").then((m) => m.createFetchHttp())),
     window: createWebWindowSize(),
     toast: createVantToast(),
     loading: createVantLoading(),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { lazyPush, lazySqlite } from "./lazyFacilities";
-import type { Push, PushMessage, Sqlite } from "./types";
+import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
+import type { HttpAdapter, Push, PushMessage, Sqlite } from "./types";
 
 function fakePush() {
   const calls: string[] = [];
@@ -58,6 +58,37 @@ describe("lazySqlite", () => {
     expect(first.ok).toBe(false);
     expect(!first.ok && first.error.message).toContain("no worker");
     expect(await sqlite.open("n", "f")).toEqual({ ok: false, error: { message: "no file" } });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("lazyHttp", () => {
+  const adapter: HttpAdapter = {
+    request: async (req) => ({ ok: true, status: 200, body: req.url }),
+    upload: async (req) => ({ ok: true, status: 201, body: req.file.path }),
+    download: async () => ({ ok: true, blob: new Blob(["x"]) }),
+  };
+
+  it("loads the adapter once, on the first call, and hands every call to it", async () => {
+    const load = vi.fn(async () => adapter);
+    const http = lazyHttp(load);
+    expect(load).not.toHaveBeenCalled();
+    const [first, second] = await Promise.all([
+      http.request({ method: "POST", url: "a", body: {}, timeoutMs: 10 } as never),
+      http.upload({ url: "u", file: { path: "p" }, fields: {}, timeoutMs: 10 } as never),
+    ]);
+    expect(first).toEqual({ ok: true, status: 200, body: "a" });
+    expect(second).toEqual({ ok: true, status: 201, body: "p" });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers a failed load as a transport failure and loads again on the next call", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(adapter);
+    const http = lazyHttp(load);
+    const failed = await http.download("d", 10);
+    expect(failed.ok).toBe(false);
+    expect(!failed.ok && failed.failure.errMsg).toContain("offline");
+    expect((await http.download("d", 10)).ok).toBe(true);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

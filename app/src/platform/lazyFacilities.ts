@@ -1,5 +1,5 @@
 import type { PushClientInfo } from "@tallowin/protocol";
-import type { Push, PushMessage, Sqlite } from "./types";
+import type { HttpAdapter, Push, PushMessage, Sqlite, TransportFailure } from "./types";
 
 /**
  * The web push client and the message store's worker client, loaded on first use: neither is
@@ -66,5 +66,36 @@ export function lazySqlite(load: () => Promise<Sqlite>): Sqlite {
         return { ok: false, error: { message: `the database could not be loaded: ${String(error)}` } };
       }
     },
+  };
+}
+
+/**
+ * The HTTP adapter, loaded with the first request: the first screen sends none. A module that
+ * cannot be loaded answers as a transport failure and is tried again by the next call.
+ */
+export function lazyHttp(load: () => Promise<HttpAdapter>): HttpAdapter {
+  let loading: Promise<HttpAdapter> | undefined;
+  async function withAdapter<T>(
+    call: (adapter: HttpAdapter) => Promise<T>,
+  ): Promise<T | { ok: false; failure: TransportFailure }> {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    let adapter: HttpAdapter;
+    try {
+      adapter = await loading;
+    } catch (error) {
+      return {
+        ok: false,
+        failure: { message: "network", errMsg: `the HTTP client could not be loaded: ${String(error)}` },
+      };
+    }
+    return call(adapter);
+  }
+  return {
+    request: (req) => withAdapter((a) => a.request(req)),
+    upload: (req) => withAdapter((a) => a.upload(req)),
+    download: (url, timeoutMs) => withAdapter((a) => a.download(url, timeoutMs)),
   };
 }

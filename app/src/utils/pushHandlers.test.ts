@@ -235,6 +235,8 @@ describe("the start and login steps", () => {
     vi.resetModules();
     const { installPlatform } = await import("@/platform");
     const fake = fakePlatform({ name: "android", install: installPlatform });
+    // The start hook runs once the first screen is painted; the request client holds calls until then.
+    (await import("@/platform/afterPaint")).markFirstScreenShown();
     fake.replies["api/push/bindClient"] = { code: 200, msg: "" };
     const fresh = {
       db: (await import("./DatabaseUtils")).DatabaseUtils,

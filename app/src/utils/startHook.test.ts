@@ -23,6 +23,8 @@ async function boot(name: PlatformName, stored: Record<string, unknown> = {}) {
   vi.resetModules();
   const { installPlatform } = await import("@/platform");
   const fake = fakePlatform({ name, install: installPlatform });
+  // The start hook runs once the first screen is painted; the request client holds calls until then.
+  (await import("@/platform/afterPaint")).markFirstScreenShown();
   for (const [key, value] of Object.entries(stored)) fake.platform.storage.set(key, value);
   fake.replies[RULES] = { code: 200, msg: "", data: { version: 4, rewardRule: {} } };
   fake.replies[HIDE] = { code: 200, msg: "", data: { value: 1 } };

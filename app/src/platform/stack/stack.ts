@@ -12,6 +12,8 @@ export interface StackOptions {
   routes: StackRoutes;
   /** The title bar drawn for screens of the system style (properties `title` and `back`). */
   titleBar: Component;
+  /** Draws a tab's icon (properties `src`, its address, and `size` in px); a picture if not given. */
+  tabIcon?: Component;
   /** The route and component of a path, or undefined when there is no such screen. */
   resolve(path: string): ResolvedScreen | undefined;
   /** Back on a root: leave the app natively, nothing on the web. */
@@ -40,6 +42,7 @@ export interface ScreenStack extends StackNavigation {
   readonly layers: readonly StackLayer[];
   readonly routes: StackRoutes;
   readonly titleBar: Component;
+  readonly tabIcon?: Component;
   /** Empties the stack and opens this screen as its base. */
   start(path: string, params?: Record<string, unknown>): void;
   /** The system back action: `back`, unless the visible screen refuses it. */
@@ -176,6 +179,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     layers,
     routes: options.routes,
     titleBar: options.titleBar,
+    tabIcon: options.tabIcon,
     start: (path, params) =>
       run(() => {
         destroyFrom(0);

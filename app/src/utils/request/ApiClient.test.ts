@@ -186,6 +186,27 @@ describe("ApiClient headers and bodies", () => {
   });
 });
 
+describe("ApiClient held until the first screen is painted", () => {
+  it("takes the lock at once, then signs and sends only when the hold settles", async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const signer = createSigner(rsaKeys().publicKeyBase64);
+    const sign = vi.spyOn(signer, "getSign");
+    const lock = createRequestLock();
+    const client = createApiClient({ lock, signer, holdUntil: () => hold });
+    const first = client.post({ url: "u", lockKey: "k", data: { a: 1 } });
+    await expect(client.post({ url: "u", lockKey: "k" })).resolves.toEqual(lockedFailure);
+    await Promise.resolve();
+    expect(sign).not.toHaveBeenCalled();
+    expect(http.sent).toHaveLength(0);
+    release();
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    expect(sign).toHaveBeenCalledTimes(1);
+    http.reply(ok);
+    await expect(first).resolves.toEqual(ok);
+  });
+});
+
 describe("ApiClient replies", () => {
   it.each([101, 102])(
     "code %i replaces the screen with login and still hands over the body",

@@ -4,6 +4,7 @@
  */
 import { Messages, ResultCode, wireRecord, type ApiResult } from "@tallowin/protocol";
 import { platform, type HttpRequest, type TransportFailure } from "@/platform";
+import { untilFirstScreenShown } from "@/platform/afterPaint";
 import { getUserVo } from "@/utils/session";
 import { RequestLock, type RequestLockRegistry } from "./RequestLock";
 import { RequestSigner, type Signer } from "./RequestSigner";
@@ -67,6 +68,11 @@ function isEnvelope(body: unknown): body is ApiResult {
 export interface ApiClientDeps {
   lock?: RequestLockRegistry;
   signer?: Signer;
+  /**
+   * What a call waits for, after taking its lock, before it is signed and sent; undefined
+   * sends at once. The app's client holds calls until its first screen has been painted.
+   */
+  holdUntil?: () => Promise<unknown> | undefined;
 }
 
 export interface ApiClientService {
@@ -80,6 +86,7 @@ export interface ApiClientService {
 export function createApiClient({
   lock = RequestLock,
   signer = RequestSigner,
+  holdUntil,
 }: ApiClientDeps = {}): ApiClientService {
   const client: ApiClientService = {
     post(options) {
@@ -99,6 +106,8 @@ export function createApiClient({
 
       if (lockKey && lock.isLocked(lockKey)) return lockedFailure();
       lock.lockKey(lockKey);
+      const hold = holdUntil?.();
+      if (hold) await hold.catch(() => undefined);
 
       let req: HttpRequest;
       try {
@@ -164,4 +173,6 @@ export function createApiClient({
   return client;
 }
 
-export const ApiClient: ApiClientService = createApiClient();
+// Signing and sending cost the first screen its paint; what its screen asks for on mounting
+// leaves right after that.
+export const ApiClient: ApiClientService = createApiClient({ holdUntil: untilFirstScreenShown });
