@@ -143,4 +143,6 @@ async function start(): Promise<void> {
 
 start().catch((error: unknown) => {
   console.error("start failed", error);
+  // Nothing waits for a paint that will not come.
+  markFirstScreenShown();
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { PullRefresh } from "vant";
@@ -74,10 +74,6 @@ beforeEach(() => {
 });
 
 afterEach(() => view.unmount());
-
-// The tab bar measures itself again 100, 200 and 300 ms after it is mounted, and unmounting does not
-// cancel those timers: let them run while the page environment still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe("lifecycle order", () => {
   it("push hides the top before the new screen loads and shows; back unloads it and shows the one below", async () => {
@@ -187,6 +183,24 @@ describe("back", () => {
 });
 
 describe("drawing", () => {
+  it("draws the tab bar with the chosen tab selected; a tap on another tab switches, on the chosen one nothing", async () => {
+    stack.start(path("index"));
+    stack.pushTab(path("home"));
+    await settle();
+    const tabs = () => view.findAll(".tab-bar [role='tab']");
+    const selected = () =>
+      tabs()
+        .filter((t) => t.attributes("aria-selected") === "true")
+        .map((t) => t.text());
+    expect(tabs().map((t) => t.text())).toEqual(["首页", "发现", "发任务", "排行", "我的"]);
+    expect(selected()).toEqual(["首页"]);
+    await tabs()[0].trigger("click");
+    expect(await settle()).toEqual([]);
+    await tabs()[4].trigger("click");
+    expect(await settle()).toEqual(["home:hide", "mine:load", "mine:show"]);
+    expect(selected()).toEqual(["我的"]);
+  });
+
   it("marks only the top layer and hides and disables the ones below", async () => {
     stack.start(path("index"));
     stack.pushTab(path("home"));
