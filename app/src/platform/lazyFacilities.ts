@@ -2,6 +2,19 @@ import type { PushClientInfo } from "@tallowin/protocol";
 import type { HttpAdapter, Push, PushMessage, Sqlite, TransportFailure } from "./types";
 
 /**
+ * Loads on the first call and keeps what it loaded; a failed load is forgotten, so that the
+ * next call tries again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/**
  * The web push client and the message store's worker client, loaded on first use: neither is
  * needed to show the first screen. Handlers registered before the load are kept and attached
  * once it is there; calls made meanwhile run after it, in the order they were made.
@@ -10,24 +23,19 @@ export function lazyPush(load: () => Promise<Push>): Push {
   const receivers = new Set<(message: PushMessage) => void>();
   const clickers = new Set<(payload: unknown) => void>();
   const changers = new Set<(client: PushClientInfo) => void>();
-  let loading: Promise<Push | undefined> | undefined;
-
-  function push(): Promise<Push | undefined> {
-    loading ??= load().then(
-      (adapter) => {
-        adapter.onReceive((message) => receivers.forEach((handler) => handler(message)));
-        adapter.onClick((payload) => clickers.forEach((handler) => handler(payload)));
-        adapter.onClientChange((client) => changers.forEach((handler) => handler(client)));
-        return adapter;
-      },
-      (error: unknown) => {
-        console.error("push: adapter unavailable", error);
-        loading = undefined;
-        return undefined;
-      },
-    );
-    return loading;
-  }
+  const adapter = loadOnce(() =>
+    load().then((loaded) => {
+      loaded.onReceive((message) => receivers.forEach((handler) => handler(message)));
+      loaded.onClick((payload) => clickers.forEach((handler) => handler(payload)));
+      loaded.onClientChange((client) => changers.forEach((handler) => handler(client)));
+      return loaded;
+    }),
+  );
+  const push = (): Promise<Push | undefined> =>
+    adapter().catch((error: unknown) => {
+      console.error("push: adapter unavailable", error);
+      return undefined;
+    });
 
   return {
     clientInfo: async () => (await push())?.clientInfo(),
@@ -53,15 +61,11 @@ export function lazyPush(load: () => Promise<Push>): Push {
 }
 
 export function lazySqlite(load: () => Promise<Sqlite>): Sqlite {
-  let loading: Promise<Sqlite> | undefined;
+  const sqlite = loadOnce(load);
   return {
     async open(name, file) {
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
       try {
-        return await (await loading).open(name, file);
+        return await (await sqlite()).open(name, file);
       } catch (error) {
         return { ok: false, error: { message: `the database could not be loaded: ${String(error)}` } };
       }
@@ -74,17 +78,13 @@ export function lazySqlite(load: () => Promise<Sqlite>): Sqlite {
  * cannot be loaded answers as a transport failure and is tried again by the next call.
  */
 export function lazyHttp(load: () => Promise<HttpAdapter>): HttpAdapter {
-  let loading: Promise<HttpAdapter> | undefined;
+  const http = loadOnce(load);
   async function withAdapter<T>(
     call: (adapter: HttpAdapter) => Promise<T>,
   ): Promise<T | { ok: false; failure: TransportFailure }> {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
     let adapter: HttpAdapter;
     try {
-      adapter = await loading;
+      adapter = await http();
     } catch (error) {
       return {
         ok: false,

@@ -1,3 +1,4 @@
+import { loadOnce } from "./lazyFacilities";
 import type { ImagePicker } from "./types";
 
 /**
@@ -6,16 +7,12 @@ import type { ImagePicker } from "./types";
  * failed save (adapters never reject) and is tried again on the next use.
  */
 export function lazyImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
-  let loading: Promise<ImagePicker | undefined> | undefined;
-
-  function picker(): Promise<ImagePicker | undefined> {
-    loading ??= load().catch((error: unknown) => {
+  const loaded = loadOnce(load);
+  const picker = (): Promise<ImagePicker | undefined> =>
+    loaded().catch((error: unknown) => {
       console.error("images: picker unavailable", error);
-      loading = undefined;
       return undefined;
     });
-    return loading;
-  }
 
   return {
     pick: async (options) => (await picker())?.pick(options) ?? [],

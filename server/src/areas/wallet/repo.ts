@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
+import type { WithdrawalApplication } from "./withdrawals";
 
 export type Account = "recharge" | "income" | "security";
 
@@ -212,16 +213,7 @@ export async function setPayAccount(
 
 export async function insertWithdrawal(
   db: Db,
-  w: {
-    orderNo: string;
-    userId: number;
-    applyType: number;
-    remittanceType: number;
-    fen: number;
-    account: string;
-    realName: string;
-    at: number;
-  },
+  w: WithdrawalApplication & { orderNo: string; at: number },
 ): Promise<number> {
   const row = await db
     .insertInto("withdrawals")
