@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -101,6 +102,14 @@ export function openPostgres(url: string, poolSize = 4): Store {
 
 export function openStore(opts: { sqliteFile: string; databaseUrl?: string; poolSize?: number }): Store {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openSqlite(opts.sqliteFile);
+}
+
+/**
+ * Whether the store is PostgreSQL: its row locks (`FOR UPDATE`) are needed there and do not
+ * exist in SQLite, whose single writer already serialises a transaction's read and write.
+ */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Unique-key violations on either engine: the loser of a race for a unique row. */

@@ -131,6 +131,19 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
         userRuleVO: { canContract: false },
       });
     });
+
+    it.each([2, 5])("adds up %i month orders confirmed at the same moment", async (n) => {
+      const { token } = await newUser();
+      const orderNos: string[] = [];
+      for (let i = 0; i < n; i += 1)
+        orderNos.push(parseSandboxOrder((await order(token, "89", 4)).data)!.orderNo);
+      const replies = await Promise.all(
+        orderNos.map((orderNo) => server.call("api/payOrder/confirmSandboxPay", { orderNo }, { token })),
+      );
+      expect(replies.map((r) => r.code)).toEqual(orderNos.map(() => 200));
+      const expires = Date.parse((await me(token)).vipExpireTime.replace(" ", "T"));
+      expect(Math.abs(expires - (clock.now() + n * 30 * DAY_MS))).toBeLessThan(2000);
+    });
   });
 
   describe("withdrawals", () => {

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { sql } from "kysely";
+import { isPostgres, type Db } from "../../db/connection";
 import type { AdvertisementRow, ArticleRow } from "../../db/schema";
 
 export async function advertisementsAt(db: Db, position: number): Promise<AdvertisementRow[]> {
@@ -138,7 +138,7 @@ export async function insertArticlesWithIds(
       })),
     )
     .execute();
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(
       db,
     );

@@ -1,8 +1,6 @@
-import { PostgresAdapter, sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { sql } from "kysely";
+import { isPostgres, type Db } from "../../db/connection";
 import type { UploadReference } from "./references";
-
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Paths among `paths` that `userId` uploaded. */
 export async function pathsOwnedBy(db: Db, userId: number, paths: readonly string[]): Promise<Set<string>> {

@@ -4,7 +4,7 @@ import type { OrderRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import type { PaymentProvider } from "../../payments";
 import { credit } from "./ledger";
-import { findOrder, insertOrder, markOrderPaid, membershipOf, setMembership } from "./repo";
+import { findOrder, insertOrder, markOrderPaid, membershipForUpdate, setMembership } from "./repo";
 import {
   MEMBERSHIPS,
   creditDetail,
@@ -58,7 +58,7 @@ export async function confirmOrder(tx: Tx, orderNo: string): Promise<Confirmatio
   if (account) {
     await credit(tx, order.user_id, account, order.money_fen, creditDetail(order.order_type));
   } else if (membership) {
-    const current = await membershipOf(tx.db, order.user_id);
+    const current = await membershipForUpdate(tx.db, order.user_id);
     if (!current) throw new Error(`order ${orderNo}: no user ${order.user_id}`);
     const next = membershipAfter(current, membership, tx.now);
     await setMembership(tx.db, order.user_id, next.vipType, next.expiresAt);

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { isPostgres, type Db } from "../../db/connection";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
 import type { WithdrawalApplication } from "./withdrawals";
 
@@ -163,15 +163,20 @@ export async function allOrders(db: Db, limit: number): Promise<OrderRow[]> {
   return db.selectFrom("orders").selectAll().orderBy("id", "desc").limit(limit).execute();
 }
 
-export async function membershipOf(
+/**
+ * The user's membership, with the user's row locked until the transaction ends on PostgreSQL, so
+ * that two confirmations at once extend it one after the other instead of both from the same end.
+ */
+export async function membershipForUpdate(
   db: Db,
   userId: number,
 ): Promise<{ vipType: number; expiresAt: number | null } | undefined> {
-  return db
+  let query = db
     .selectFrom("users")
     .select(["vip_type as vipType", "vip_expires_at as expiresAt"])
-    .where("id", "=", userId)
-    .executeTakeFirst();
+    .where("id", "=", userId);
+  if (isPostgres(db)) query = query.forUpdate();
+  return query.executeTakeFirst();
 }
 
 export async function setMembership(
