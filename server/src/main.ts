@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { smsStartWarnings } from "./areas";
 import { runPrimary, runSingle, runWorker } from "./cluster";
+import { demoBanner } from "./demoSettings";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
 import { loadSettings } from "./settings";
 
@@ -18,6 +19,7 @@ function announce(address: string): void {
     for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
   }
   for (const warning of smsStartWarnings(settings)) console.warn(warning);
+  for (const line of demoBanner(settings)) console.warn(line);
 }
 
 if (cluster.isWorker) await runWorker(settings, { logger: settings.logRequests });
