@@ -134,6 +134,13 @@ describe("wallet", () => {
 
     await way.getByRole("button", { name: "去绑定" }).click();
     const alipay = await waitForRoute(page, "updateAlipay");
+    // A pasted right-to-left override would show the operator another account: refused, nothing bound.
+    await alipay.getByPlaceholder("提现到支付包账号").fill("pay\u202emoc.elpmaxe@13912345678");
+    await alipay.getByPlaceholder("与支付宝账号绑定的真实姓名").fill("张三");
+    await alipay.getByRole("button", { name: "确认修改" }).click();
+    await shown(toast(page, "参数 aliPayAccount 不能包含控制字符"));
+    await shot(page, "wallet-alipay-refused");
+    await toast(page, "参数 aliPayAccount 不能包含控制字符").waitFor({ state: "hidden", timeout: 10_000 });
     await alipay.getByPlaceholder("提现到支付包账号").fill("pay13912345678@example.com");
     await alipay.getByPlaceholder("与支付宝账号绑定的真实姓名").fill("张三");
     await alipay.getByRole("button", { name: "确认修改" }).click();

@@ -12,3 +12,4 @@ export * from "./sends";
 export * from "./push";
 export * from "./payment";
 export * from "./social";
+export * from "./text";

@@ -26,7 +26,10 @@ export type FieldShape =
   | { readonly kind: "page" }
   /** `results` / `pageSize`: from 1; the server caps it. */
   | { readonly kind: "pageSize" }
-  /** Text of any characters up to `max` characters (numbers are taken as their text). */
+  /**
+   * Text up to `max` characters (numbers are taken as their text), without control characters
+   * (`hasControlCharacters`): every free text that a request stores is declared as one.
+   */
   | { readonly kind: "text"; readonly max: number }
   /** A phone number as typed (the users area applies the pattern). */
   | { readonly kind: "phone" }
@@ -67,6 +70,7 @@ export const FieldTexts = {
   outOfRange: (name: string) => `参数 ${name} 超出范围`,
   tooLong: (name: string) => `参数 ${name} 过长`,
   notAllowed: (name: string) => `参数 ${name} 取值无效`,
+  controls: (name: string) => `参数 ${name} 不能包含控制字符`,
 } as const;
 
 const req = (name: string, shape: FieldShape): FieldRule => ({ name, shape, required: true });

@@ -1,3 +1,4 @@
+import { hasControlCharacters } from "@tallowin/protocol";
 import type { Tx } from "../db/tx";
 import type { Services } from "../http/operation";
 
@@ -15,4 +16,14 @@ export function requireInt(value: string | undefined, name: string): number {
   if (value === undefined || value.trim() === "" || !Number.isSafeInteger(n))
     throw new Error(`${name} must be an integer, got "${value ?? ""}"`);
   return n;
+}
+
+/**
+ * The words of a text that a command stores (a reason, notes), joined by spaces and trimmed.
+ * Users see it, so it follows the rule of every stored free text: no control characters.
+ */
+export function freeText(words: readonly string[], name: string): string {
+  const text = words.join(" ").trim();
+  if (hasControlCharacters(text)) throw new Error(`${name} must not hold control characters`);
+  return text;
 }

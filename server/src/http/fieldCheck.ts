@@ -1,11 +1,12 @@
 /**
  * The one check of received fields against the protocol's `sends` rows, run before any
- * handler: a field that must come, a value of the wrong shape, out of its bounds, too long or
- * outside its values is refused with a `msg` that names the field. Fields that a row does not
- * list are left to the handler (the app sends some records whole).
+ * handler: a field that must come, a value of the wrong shape, out of its bounds, too long,
+ * outside its values or (a text) holding a control character is refused with a `msg` that names
+ * the field. Fields that a row does not list are left to the handler (the app sends some records
+ * whole).
  */
 import type { FieldRule, FieldShape } from "@tallowin/protocol";
-import { FIELD_LIMITS, FieldTexts } from "@tallowin/protocol";
+import { FIELD_LIMITS, FieldTexts, hasControlCharacters } from "@tallowin/protocol";
 
 export type FieldVerdict = { ok: true } | { ok: false; msg: string };
 
@@ -48,6 +49,13 @@ function textFault(value: unknown, max: number): Fault | undefined {
   return lengthOf(text) > max ? "tooLong" : undefined;
 }
 
+/** Free text: bounded, and without the control characters that no stored text may hold. */
+function freeTextFault(value: unknown, max: number): Fault | undefined {
+  const fault = textFault(value, max);
+  if (fault) return fault;
+  return typeof value === "string" && hasControlCharacters(value) ? "controls" : undefined;
+}
+
 /** A joined text, or in a json body a list of texts (the areas read both). */
 function listItems(value: unknown, maxItems: number, maxText: number): string[] | Fault {
   const parts = Array.isArray(value) ? value.map(scalarText) : [scalarText(value)];
@@ -88,7 +96,7 @@ function faultOf(shape: FieldShape, value: unknown): Fault | undefined {
       return shape.values.some((v) => String(v) === text) ? undefined : "notAllowed";
     }
     case "text":
-      return textFault(value, shape.max);
+      return freeTextFault(value, shape.max);
     case "phone":
       return textFault(value, FIELD_LIMITS.phone);
     case "password":

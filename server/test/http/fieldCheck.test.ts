@@ -38,6 +38,7 @@ describe("the field check's edges", () => {
     ],
     ["a number outside an enum", { kind: "enum", values: [0, 1] }, "2", FieldTexts.notAllowed("f")],
     ["three characters where two go", { kind: "text", max: 2 }, "😀😀😀", FieldTexts.tooLong("f")],
+    ["a tab inside a text", { kind: "text", max: 5 }, "a\tb", FieldTexts.controls("f")],
   ])("refuses %s", (_name, shape, value, msg) => {
     expect(checkFields(rule(shape), { f: value })).toEqual({ ok: false, msg });
   });

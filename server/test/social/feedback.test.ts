@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FieldTexts } from "@tallowin/protocol";
 import { feedbackCommands } from "../../src/areas/feedback";
 import { startTestServer, type TestServer } from "../helpers";
 
@@ -16,7 +17,8 @@ describe("feedback", () => {
 
   it.each([
     ["a comma", "页面很好,谢谢"],
-    ["a line break", "页面很好\n谢谢"],
+    // control characters are the field check's, in its words
+    ["a line break", "页面很好\n谢谢", FieldTexts.controls("content")],
     ["a space", "very good"],
     // the field check answers an empty field first, with its own words
     ["nothing", "", "缺少参数 content"],

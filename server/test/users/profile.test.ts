@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { uploadPaths, type UserVo } from "@tallowin/protocol";
+import { FieldTexts, uploadPaths, type UserVo } from "@tallowin/protocol";
 import { AccountTexts, DEFAULT_HEAD_URL } from "../../src/areas/users";
 import { ProfileTexts } from "../../src/areas/users/rules";
 import { pngBytes, startTestServer, type TestServer } from "../helpers";
@@ -79,7 +79,7 @@ describe("the profile save", () => {
     ["another user's id", { id: 1, nickname: "冒名" }, ProfileTexts.notOwnRecord],
     ["an empty nickname", { nickname: "   " }, ProfileTexts.nicknameEmpty],
     ["a nickname that is too long", { nickname: "长".repeat(21) }, ProfileTexts.nicknameLong],
-    ["a control character", { nickname: "a\u0007b" }, ProfileTexts.badCharacters],
+    ["a control character", { nickname: "a\u0007b" }, FieldTexts.controls("nickname")],
     ["a head picture nobody uploaded", { headUrl: "uploads/nothing.png" }, "图片不存在,请重新上传"],
   ])("refuses %s and changes nothing", async (_, record, msg) => {
     const token = await server.login(WORKER, PASSWORD);

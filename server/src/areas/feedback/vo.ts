@@ -1,3 +1,4 @@
+import { printed } from "../../admin/printable";
 import { formatDateTime } from "../../util/time";
 
 /** One feedback as the operator's list prints it. */
@@ -7,5 +8,5 @@ export function feedbackLine(row: {
   content: string;
   created_at: number;
 }): string {
-  return `${row.id}\tuser ${row.user_id}\t${formatDateTime(row.created_at)}\t${row.content}`;
+  return printed`${row.id}\tuser ${row.user_id}\t${formatDateTime(row.created_at)}\t${row.content}`;
 }

@@ -1,4 +1,5 @@
-import { requireInt, type AdminCommand, type AdminContext } from "../../admin/command";
+import { freeText, requireInt, type AdminCommand, type AdminContext } from "../../admin/command";
+import { printed } from "../../admin/printable";
 import { fenToYuan } from "../../util/money";
 import { decideReport } from "./lifecycle";
 import { openReports } from "./repo";
@@ -7,7 +8,7 @@ async function decide(ctx: AdminContext, id: string | undefined, upheld: boolean
   const reportId = requireInt(id, "ID");
   const decided = await decideReport(ctx.tx, reportId, {
     upheld,
-    explanation: text.join(" "),
+    explanation: freeText(text, "TEXT"),
     creditPenalty: ctx.services.settings.reportCreditPenalty,
   });
   if (!decided) throw new Error(`report ${reportId} is decided already`);
@@ -23,7 +24,7 @@ export const reportCommands: Record<string, AdminCommand> = {
   reports: async ({ tx }) =>
     (await openReports(tx.db)).map(
       (r) =>
-        `${r.id}\tcontract ${r.contract_id} ${r.contract_serial}\t${r.accuser_role === 1 ? "publisher" : "worker"} ${r.accuser_id} -> ${r.respondent_id}\t${r.content}`,
+        printed`${r.id}\tcontract ${r.contract_id} ${r.contract_serial}\t${r.accuser_role === 1 ? "publisher" : "worker"} ${r.accuser_id} -> ${r.respondent_id}\t${r.content}`,
     ),
   /** `report:uphold ID [TEXT...]` */
   "report:uphold": (ctx, [id, ...text]) => decide(ctx, id, true, text),

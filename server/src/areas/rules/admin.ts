@@ -1,7 +1,8 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { requireInt, type AdminCommand } from "../../admin/command";
+import { freeText, requireInt, type AdminCommand } from "../../admin/command";
+import { printed } from "../../admin/printable";
 import { UPLOADS_DIR } from "../../http/uploads";
 import { HIDE_STATE } from "./handlers";
 import { insertVersion, versionRows, writeSwitch } from "./repo";
@@ -15,7 +16,7 @@ export const rulesCommands: Record<string, AdminCommand> = {
   },
 
   versions: async ({ tx }) =>
-    (await versionRows(tx.db)).map((v) => `${v.id}\t${v.version}\ttype ${v.type}\t${v.client_path}`),
+    (await versionRows(tx.db)).map((v) => printed`${v.id}\t${v.version}\ttype ${v.type}\t${v.client_path}`),
 
   /** `version:publish VERSION TYPE FILE CONTENT...`: FILE is an http(s) address or a local package to serve. */
   "version:publish": async ({ tx, services }, [version, type, file, ...content]) => {
@@ -23,6 +24,7 @@ export const rulesCommands: Record<string, AdminCommand> = {
       throw new Error(`VERSION must look like 1.2.3, got "${version ?? ""}"`);
     const kind = requireInt(type, "TYPE");
     if (!file) throw new Error("FILE is missing");
+    const notes = freeText(content, "CONTENT");
     let clientPath = file;
     let copy: { from: string; to: string } | undefined;
     if (!/^https?:\/\//i.test(file)) {
@@ -38,7 +40,7 @@ export const rulesCommands: Record<string, AdminCommand> = {
       version,
       type: kind,
       client_path: clientPath,
-      content: content.join(" "),
+      content: notes,
       created_at: tx.now,
     });
     // Copied last: a failed copy rolls the record back with the command's transaction.

@@ -1,4 +1,5 @@
 import type { AdminCommand } from "../../admin/command";
+import { printed } from "../../admin/printable";
 import { findDevText } from "./repo";
 
 /** Operator commands of the SMS codes. */
@@ -8,6 +9,6 @@ export const smsCommands: Record<string, AdminCommand> = {
     if (!phone) throw new Error("usage: sms:last PHONE");
     const last = await findDevText(tx.db, phone.replace("-", ""));
     if (!last) return [`no SMS to ${phone} (only the development sender, SMS_SENDER=log, keeps them)`];
-    return [`${new Date(last.sentAt).toISOString()} ${last.text}`];
+    return [printed`${new Date(last.sentAt).toISOString()} ${last.text}`];
   },
 };

@@ -1,6 +1,7 @@
 import { AuditState, RefundState } from "@tallowin/protocol";
 import type { AdminCommand, AdminContext } from "../../admin/command";
-import { requireInt } from "../../admin/command";
+import { freeText, requireInt } from "../../admin/command";
+import { columns } from "../../admin/printable";
 import type { Db } from "../../db/connection";
 import type { RefundRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
@@ -18,7 +19,7 @@ async function taskArg(db: Db, raw: string | undefined): Promise<TaskRow> {
 }
 
 function line(t: TaskRow): string {
-  return [
+  return columns(
     t.id,
     t.serial_number,
     t.title,
@@ -28,7 +29,7 @@ function line(t: TaskRow): string {
     `topState ${t.top_state}`,
     `left ${t.residue_num}/${t.publish_num}`,
     `budget ${fenToYuan(t.publish_money_fen)}`,
-  ].join("\t");
+  );
 }
 
 function notWaiting(task: TaskRow): Error {
@@ -43,7 +44,7 @@ async function refundArg(db: Db, raw: string | undefined): Promise<RefundRow> {
 }
 
 function refundLine(r: RefundView): string {
-  return [
+  return columns(
     r.id,
     `task ${r.task_id}`,
     r.serial_number,
@@ -51,7 +52,7 @@ function refundLine(r: RefundView): string {
     `user ${r.user_id}`,
     `state ${r.state}`,
     `money ${fenToYuan(r.money_fen)}`,
-  ].join("\t");
+  );
 }
 
 function decided(refund: RefundRow): Error {
@@ -68,7 +69,7 @@ async function approve(ctx: AdminContext, raw: string | undefined) {
 
 async function refuseOne(ctx: AdminContext, raw: string | undefined, words: string[]) {
   const refund = await refundArg(ctx.tx.db, raw);
-  const reason = words.join(" ").trim();
+  const reason = freeText(words, "REASON");
   if (!reason) throw new Error("REASON is missing");
   if (refund.state !== RefundState.UNDER_WAY || !(await refuseRefund(ctx.tx, refund, reason)))
     throw decided(refund);
@@ -93,7 +94,7 @@ export const taskCommands: Record<string, AdminCommand> = {
 
   "task:refuse": async ({ tx }, [id, ...words]) => {
     const task = await taskArg(tx.db, id);
-    const reason = words.join(" ").trim();
+    const reason = freeText(words, "REASON");
     if (!reason) throw new Error("REASON is missing");
     if (task.audit_state !== AuditState.WAITING) throw notWaiting(task);
     const returned = await refuseTask(tx, task, reason);

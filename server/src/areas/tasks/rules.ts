@@ -4,6 +4,7 @@ import {
   ItemType,
   SOFTWARE_TYPE_NAMES,
   UsableState,
+  hasControlCharacters,
   patterns,
   taskTypeName,
 } from "@tallowin/protocol";
@@ -111,6 +112,7 @@ export const PublishTexts = {
   oneDownload: "只能有一个软件下载方式",
   download: "下载方式的描述不能为空(仅支持中文,字母与数字),且二维码或网址必须选填一个",
   downloadUrl: "下载网址必须以http://或https://开头",
+  downloadUrlControls: "下载网址不能包含控制字符",
   noStep: "至少需要一个任务步骤",
   step: "任务步骤的描述不能为空(仅支持中文,字母与数字)，且样例图必须上传",
   noFeedback: "至少需要一个反馈信息",
@@ -242,6 +244,8 @@ export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: 
   if (downloads.length > 1) throw refuse.badInput(PublishTexts.oneDownload);
   const download = downloads[0];
   befit(download.description, 1, 60, PublishTexts.download);
+  // The field check does not reach into the list: the address is the one text of it kept as typed.
+  if (hasControlCharacters(download.value)) throw refuse.badInput(PublishTexts.downloadUrlControls);
   // An address of 200 characters or more counts as none, as on the form.
   const address = download.value.length > 0 && download.value.length < 200 ? download.value : "";
   if (address === "" && download.qrcode === "") throw refuse.badInput(PublishTexts.download);

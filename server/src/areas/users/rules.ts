@@ -128,7 +128,6 @@ export const ProfileTexts = {
   notOwnRecord: "只能修改自己的资料",
   nicknameEmpty: "昵称不能为空",
   nicknameLong: "昵称最多20个字",
-  badCharacters: "资料中含有无法保存的字符",
   saved: "保存成功",
   oldPasswordWrong: "旧密码错误",
   passwordsDiffer: "两次输入的密码不一致",
@@ -147,9 +146,6 @@ export interface ProfileFields {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
-// Control characters would end up in other users' screens and in the operator's listings.
-const hasControl = (text: string): boolean => [...text].some((c) => c.charCodeAt(0) < 0x20 || c === "\u007f");
-
 function textOf(value: unknown): string | undefined {
   if (typeof value === "string") return value.trim();
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -158,7 +154,8 @@ function textOf(value: unknown): string | undefined {
 
 /**
  * Reads the editable fields of a saved record: absent (or null) fields stay as they are, so that a
- * save of only `taobaoId` leaves the nickname alone. The head picture's ownership is the caller's.
+ * save of only `taobaoId` leaves the nickname alone. The head picture's ownership is the caller's;
+ * control characters are refused by the field check, as the operation's row lists these fields.
  */
 export function profileFields(body: Record<string, unknown>, ownId: number): Checked<ProfileFields> {
   const sentId = textOf(body.id);
@@ -177,6 +174,5 @@ export function profileFields(body: Record<string, unknown>, ownId: number): Che
   if (aliPayAccount !== undefined) fields.aliPayAccount = aliPayAccount;
   const taobaoId = textOf(body.taobaoId);
   if (taobaoId !== undefined) fields.taobaoId = taobaoId;
-  if (Object.values(fields).some(hasControl)) return { ok: false, msg: ProfileTexts.badCharacters };
   return { ok: true, value: fields };
 }

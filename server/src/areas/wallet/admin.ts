@@ -1,4 +1,5 @@
 import { requireInt, type AdminCommand } from "../../admin/command";
+import { printed } from "../../admin/printable";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
 import { confirmOrder } from "./orders";
@@ -13,7 +14,7 @@ export const walletCommands: Record<string, AdminCommand> = {
   orders: async ({ tx }) =>
     (await allOrders(tx.db, 1000)).map(
       (o) =>
-        `${o.order_no}\tuser ${o.user_id}\ttype ${o.order_type} ${orderSubject(o.order_type)}\t${fenToYuan(o.money_fen).toFixed(2)}\t${ORDER_STATES[o.state] ?? o.state}\t${formatDateTime(o.created_at)}`,
+        printed`${o.order_no}\tuser ${o.user_id}\ttype ${o.order_type} ${orderSubject(o.order_type)}\t${fenToYuan(o.money_fen).toFixed(2)}\t${ORDER_STATES[o.state] ?? o.state}\t${formatDateTime(o.created_at)}`,
     ),
   /** `order:confirm ORDER_NO`: the sandbox provider's confirmation; a second one changes nothing. */
   "order:confirm": async ({ tx }, [orderNo]) => {
@@ -30,7 +31,7 @@ export const walletCommands: Record<string, AdminCommand> = {
   withdrawals: async ({ tx }) =>
     (await waitingWithdrawals(tx.db)).map(
       (w) =>
-        `${w.id}\t${w.order_no}\tuser ${w.user_id}\t${withdrawalDetail(w.apply_type)}\t${fenToYuan(w.money_fen).toFixed(2)}\t${w.remittance_type === 2 ? "微信" : "支付宝"} ${w.account} ${w.real_name}\t${formatDateTime(w.created_at)}`,
+        printed`${w.id}\t${w.order_no}\tuser ${w.user_id}\t${withdrawalDetail(w.apply_type)}\t${fenToYuan(w.money_fen).toFixed(2)}\t${w.remittance_type === 2 ? "微信" : "支付宝"} ${w.account} ${w.real_name}\t${formatDateTime(w.created_at)}`,
     ),
   /** `withdrawal:pay ID`: the money went out to the account; the user is told. */
   "withdrawal:pay": async ({ tx }, [id]) => {
