@@ -52,11 +52,13 @@ describe(`push notices on ${testEngine()}`, () => {
       expect(await devices(publisherId)).not.toContain("web-move");
       expect(await devices(workerId)).toContain("web-move");
 
-      // The former owner's unbind leaves the new owner's device alone.
-      expect(await unbind(publisher, info)).toMatchObject({ code: 200 });
+      // The former owner's unbind is refused as such and leaves the new owner's device alone.
+      expect(await unbind(publisher, info)).toMatchObject({ code: 409, msg: "推送设备未绑定当前用户" });
       expect(await devices(workerId)).toContain("web-move");
-      expect(await unbind(worker, info)).toMatchObject({ code: 200 });
+      expect(await unbind(worker, info)).toMatchObject({ code: 200, msg: "解绑成功" });
       expect(await devices(workerId)).not.toContain("web-move");
+      // Unbinding a device that nobody holds any more asks for what already holds.
+      expect(await unbind(worker, info)).toMatchObject({ code: 200 });
     });
 
     it("a logout unbinds the devices bound with that login and no other", async () => {
