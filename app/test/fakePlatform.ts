@@ -13,6 +13,7 @@ import {
   type PlatformName,
   type Push,
   type PushMessage,
+  type PushReceiver,
 } from "@/platform";
 import type { PushClientInfo } from "@tallowin/protocol";
 import { createWebStorage } from "@/platform/web/storage";
@@ -96,13 +97,14 @@ export function pathOf(req: HttpRequest): string {
 /** A push adapter whose pushes and taps the test makes, recording what it was asked to show. */
 export interface FakePush extends Push {
   readonly notified: { title: string; text: string; payload: unknown }[];
-  receive(message: PushMessage): void;
+  /** Settles as the handlers do, as the web adapter sees it. */
+  receive(message: PushMessage): Promise<void>;
   tap(payload: unknown): void;
   changeClient(client: PushClientInfo): void;
 }
 
 export function fakePush(clientId = "client-1"): FakePush {
-  const receivers = new Set<(message: PushMessage) => void>();
+  const receivers = new Set<PushReceiver>();
   const clickers = new Set<(payload: unknown) => void>();
   const changers = new Set<(client: PushClientInfo) => void>();
   const notified: FakePush["notified"] = [];
@@ -116,7 +118,9 @@ export function fakePush(clientId = "client-1"): FakePush {
     onClientChange: (handler) => (changers.add(handler), () => void changers.delete(handler)),
     changeClient: (client) => [...changers].forEach((handler) => handler(client)),
     notify: (notice) => void notified.push(notice),
-    receive: (message) => [...receivers].forEach((handler) => handler(message)),
+    receive: async (message) => {
+      await Promise.all([...receivers].map(async (handler) => handler(message)));
+    },
     tap: (payload) => [...clickers].forEach((handler) => handler(payload)),
   };
 }

@@ -77,3 +77,65 @@ describe("a notice pushed to the worker's app", () => {
     await expect.poll(() => redDot(home).count(), WAIT).toBe(0);
   });
 });
+
+describe("a notice sent while the web app was closed", () => {
+  const market = useMarket();
+
+  function position(page: Page, userId: number): Promise<string | null> {
+    return page.evaluate((key) => localStorage.getItem(key), `pushLastEventId.${userId}`);
+  }
+
+  /** Loads the app in a new page of the context (its storage kept), once its notice stream has opened. */
+  async function reopen(page: Page): Promise<Page> {
+    const again = await page.context().newPage();
+    const streaming = again.waitForResponse((r) => r.url().includes(pushStreamPath), WAIT);
+    await again.goto(market.server.url);
+    await streaming;
+    await closePrivacyNotice(again);
+    return again;
+  }
+
+  async function systemCards(page: Page, title: string): Promise<Locator> {
+    const home = await waitForRoute(page, "home");
+    await home.getByRole("button", { name: "消息" }).click();
+    await (await waitForRoute(page, "message")).getByRole("button", { name: /系统通知/ }).click();
+    const list = await waitForRoute(page, "sysMessage");
+    await shown(list.getByText("没有更多了"));
+    return list.locator("article").filter({ hasText: title });
+  }
+
+  it("is in the message centre once when the app opens again, and the badge counts it", async () => {
+    const worker = await market.account("worker");
+    const first = await market.open(worker);
+    await closePrivacyNotice(first);
+    // A first start resumes from the present: the position the stream opened with is kept.
+    await expect.poll(() => position(first, worker.user.id), WAIT).toMatch(/^\d+$/);
+    const before = await position(first, worker.user.id);
+    await first.close();
+
+    const title = "关闭期间的通知";
+    await market.admin(["notice:send", String(worker.user.id), title, "页面关闭时发出"]);
+
+    const page = await reopen(first);
+    await shown(page.getByText(`任务通知: ${title}`), WAIT.timeout);
+    const home = await waitForRoute(page, "home");
+    await shown(redDot(home), WAIT.timeout);
+    await home.getByRole("button", { name: "消息" }).click();
+    const centre = await waitForRoute(page, "message");
+    await shown(centre.getByRole("button", { name: /任务通知/ }).getByText("1", { exact: true }));
+    await centre.getByRole("button", { name: "返回" }).click();
+    expect(await (await systemCards(page, title)).count()).toBe(1);
+    await expect.poll(() => position(page, worker.user.id), WAIT).not.toBe(before);
+
+    // Handed over again from the earlier position, it is stored once still and counts nothing.
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [`pushLastEventId.${worker.user.id}`, before!],
+    );
+    await page.close();
+    const third = await reopen(first);
+    await expect.poll(() => position(third, worker.user.id), WAIT).not.toBe(before);
+    expect(await redDot(await waitForRoute(third, "home")).count()).toBe(0);
+    expect(await (await systemCards(third, title)).count()).toBe(1);
+  });
+});

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
-import type { HttpAdapter, Push, PushMessage, Sqlite } from "./types";
+import type { HttpAdapter, Push, PushMessage, PushReceiver, Sqlite } from "./types";
 
 function fakePush() {
   const calls: string[] = [];
-  let receive: ((m: PushMessage) => void) | undefined;
+  let receive: PushReceiver | undefined;
   const adapter: Push = {
     clientInfo: async () => ({ clientId: "c1", platform: "web" }),
     listen: () => void calls.push("listen"),
@@ -24,7 +24,7 @@ describe("lazyPush", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const push = lazyPush(() => gate.then(() => fake.adapter));
     const seen: unknown[] = [];
-    const remove = push.onReceive((m) => seen.push(m));
+    const remove = push.onReceive((m) => void seen.push(m));
     push.listen({ token: "t", clientId: "c1" } as never);
     push.stop();
     expect(fake.calls).toEqual([]);
@@ -36,6 +36,25 @@ describe("lazyPush", () => {
     remove();
     fake.deliver(message);
     expect(seen).toEqual([message]);
+  });
+
+  it("settles a reception as its handlers do, so that the adapter knows when a notice is stored", async () => {
+    const fake = fakePush();
+    const push = lazyPush(async () => fake.adapter);
+    let stored!: () => void;
+    push.onReceive(() => new Promise<void>((resolve) => (stored = resolve)));
+    const failing = push.onReceive(() => Promise.reject(new Error("not stored")));
+    await push.clientInfo();
+    const message = { type: "receive", payload: "{}" } as PushMessage;
+
+    await expect(fake.deliver(message)).rejects.toThrow("not stored");
+    failing();
+    let settled = false;
+    void Promise.resolve(fake.deliver(message)).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    stored();
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 
   it("answers no client after a failed load and tries again on the next use", async () => {

@@ -1,5 +1,5 @@
 import type { PushClientInfo } from "@tallowin/protocol";
-import type { HttpAdapter, Push, PushMessage, Sqlite, TransportFailure } from "./types";
+import type { HttpAdapter, Push, PushReceiver, Sqlite, TransportFailure } from "./types";
 
 /**
  * Loads on the first call and keeps what it loaded; a failed load is forgotten, so that the
@@ -20,12 +20,15 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
  * once it is there; calls made meanwhile run after it, in the order they were made.
  */
 export function lazyPush(load: () => Promise<Push>): Push {
-  const receivers = new Set<(message: PushMessage) => void>();
+  const receivers = new Set<PushReceiver>();
   const clickers = new Set<(payload: unknown) => void>();
   const changers = new Set<(client: PushClientInfo) => void>();
   const adapter = loadOnce(() =>
     load().then((loaded) => {
-      loaded.onReceive((message) => receivers.forEach((handler) => handler(message)));
+      // Settles as the handlers do, for the adapter that waits for them to store the notice.
+      loaded.onReceive(async (message) => {
+        await Promise.all([...receivers].map(async (handler) => handler(message)));
+      });
       loaded.onClick((payload) => clickers.forEach((handler) => handler(payload)));
       loaded.onClientChange((client) => changers.forEach((handler) => handler(client)));
       return loaded;

@@ -176,12 +176,26 @@ export interface PushMessage {
   type: string;
   title?: string;
   payload: unknown;
+  /**
+   * The notice's id where the platform gives one (the web build's stream): the same notice may
+   * come again after a reconnect, and is stored once by it.
+   */
+  id?: string;
 }
 
-/** Where the web build reads its notices; the native push service needs neither field. */
+/**
+ * A reception handler. The web build resumes its stream after the last notice whose handlers
+ * have settled, so a handler resolves once the notice is stored and rejects when storing failed
+ * (the notice is then handed over again); the native push services do not wait for it.
+ */
+export type PushReceiver = (message: PushMessage) => void | Promise<void>;
+
+/** Where the web build reads its notices; the native push service needs none of the fields. */
 export interface PushSession {
   url: string;
   authorization: string;
+  /** The user logged in: where their stream stopped is kept per user. */
+  userId: number;
 }
 
 /** Push reception and local notifications. */
@@ -192,7 +206,7 @@ export interface Push {
   listen(session: PushSession): void;
   stop(): void;
   /** Each returns its own removal. */
-  onReceive(handler: (message: PushMessage) => void): () => void;
+  onReceive(handler: PushReceiver): () => void;
   /** A tapped notification, with the payload it was shown with. */
   onClick(handler: (payload: unknown) => void): () => void;
   /** The push service gave the device a new token: the new client record, to be bound again. */

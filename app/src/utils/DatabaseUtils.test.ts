@@ -6,6 +6,7 @@ import {
   DB_FILE,
   DB_NAME,
   type DatabaseUtilsApi,
+  type InsertOutcome,
   type MessageListTarget,
 } from "./DatabaseUtils";
 
@@ -31,7 +32,7 @@ async function raw(): Promise<SqliteDatabase> {
 }
 
 /** Open, one operation, close: the way every caller uses the store. */
-async function bracket(operation: () => Promise<void>): Promise<void> {
+async function bracket(operation: () => Promise<unknown>): Promise<void> {
   void store.openDB();
   void operation();
   await store.closeDB();
@@ -46,6 +47,16 @@ async function unread(userId: number): Promise<number | undefined> {
   return count;
 }
 
+async function insertWithId(userId: number, eventId: string): Promise<InsertOutcome> {
+  let outcome: InsertOutcome | undefined;
+  void store.openDB();
+  void store
+    .insertMessage("2026-01-03 08:00:00", `with id ${eventId}`, 0, "c", userId, 0, eventId)
+    .then((o) => (outcome = o));
+  await store.closeDB();
+  return outcome!;
+}
+
 function listState(): MessageListTarget {
   return { messageList: [], page: 0, results: 5 };
 }
@@ -57,7 +68,7 @@ async function readPage(target: MessageListTarget, notificationType: number, use
 }
 
 describe("the table", () => {
-  it("is created with its declared definition, beside the indexes", async () => {
+  it("is created with its declared definition, then given the notice id column, beside the indexes", async () => {
     await store.initTable();
     const db = await raw();
     const schema = await db.query("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'message'");
@@ -67,13 +78,15 @@ describe("the table", () => {
         {
           type: "table",
           name: "message",
+          // SQLite writes an added column into the text it keeps of the table's definition.
           sql:
             "CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, date datetime, " +
             "title CHAR(100), type INT(1) DEFAULT NULL, content CHAR(256), isClick CHAR(2), " +
-            "userId INT(16), notificationType INT(16))",
+            "userId INT(16), notificationType INT(16), eventId TEXT)",
         },
         expect.objectContaining({ type: "index", name: "message_user_unread" }),
         expect.objectContaining({ type: "index", name: "message_user_kind_date" }),
+        expect.objectContaining({ type: "index", name: "message_user_event" }),
       ]),
     );
   });
@@ -93,14 +106,30 @@ describe("the table", () => {
     await store.initTable();
     await store.initTable();
     await insert(7, 0, "2026-01-02 08:00:00", "new");
+    expect(await insertWithId(7, "41")).toBe("stored");
+    expect(await insertWithId(7, "41")).toBe("duplicate");
 
     const page = listState();
     await readPage(page, 0, 7);
-    expect(page.messageList.map((r) => [r.title, r.isClick])).toEqual([
-      ["new", "0"],
-      ["kept", "0"],
+    expect(page.messageList.map((r) => [r.title, r.isClick, r.eventId])).toEqual([
+      ["with id 41", "0", "41"],
+      ["new", "0", null],
+      ["kept", "0", null],
     ]);
-    expect(await unread(7)).toBe(2);
+    expect(await unread(7)).toBe(3);
+  });
+
+  it("finishes a schema step that stopped after the column was added", async () => {
+    const db = await raw();
+    await db.run(
+      "CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, date datetime, title CHAR(100), " +
+        "type INT(1) DEFAULT NULL, content CHAR(256), isClick CHAR(2), userId INT(16), notificationType INT(16), " +
+        "eventId TEXT)",
+    );
+    await db.close();
+    await store.initTable();
+    expect(await insertWithId(7, "41")).toBe("stored");
+    expect(await insertWithId(7, "41")).toBe("duplicate");
   });
 
   it("stores a notice that arrives before the start-up created the table", async () => {
@@ -271,6 +300,62 @@ describe("the open/close bracket", () => {
   });
 });
 
+describe("notices that carry their stream id", () => {
+  beforeEach(() => store.initTable());
+
+  it("are stored once per user and id, whatever their read state; the count sees one", async () => {
+    expect(await insertWithId(7, "41")).toBe("stored");
+    expect(await insertWithId(8, "41")).toBe("stored");
+    await bracket(() => store.updateMessageStateByType(0, 7));
+    expect(await insertWithId(7, "41")).toBe("duplicate");
+    expect(await unread(7)).toBe(0);
+    expect(await unread(8)).toBe(1);
+    expect(await insertWithId(7, "42")).toBe("stored");
+    expect(await unread(7)).toBe(1);
+  });
+
+  it("are not stored while the table cannot tell doubles (its unique index missing), and are once it can", async () => {
+    const real = platform.sqlite;
+    platform.sqlite = {
+      async open(name, file) {
+        const opened = await real.open(name, file);
+        if (!opened.ok) return opened;
+        const db = opened.value;
+        const refused = { ok: false as const, error: { message: "no index today" } };
+        return {
+          ok: true,
+          value: {
+            run: (sql, params) => (/UNIQUE INDEX/.test(sql) ? Promise.resolve(refused) : db.run(sql, params)),
+            query: (sql, params) => db.query(sql, params),
+            close: () => db.close(),
+          },
+        };
+      },
+    };
+    const fresh = createDatabaseUtils();
+    const db = await raw();
+    await db.run("DROP INDEX message_user_event");
+    await db.close();
+    void fresh.openDB();
+    const outcome = fresh.insertMessage("d", "t", 0, "c", 7, 0, "41");
+    await fresh.closeDB();
+    expect(await outcome).toBe("failed");
+    expect(await unread(7)).toBe(0);
+
+    platform.sqlite = real;
+    expect(await fresh.insertMessage("d", "t", 0, "c", 7, 0, "41")).toBe("stored");
+    expect(await fresh.insertMessage("d", "t", 0, "c", 7, 0, "41")).toBe("duplicate");
+  });
+
+  it("leave notices without an id alone: those are never doubles", async () => {
+    await insert(7, 0, "d", "same");
+    await insert(7, 0, "d", "same");
+    expect(await unread(7)).toBe(2);
+  });
+});
+
+const schemaStep = (sql: string) => /^(CREATE|ALTER|PRAGMA) /.test(sql);
+
 describe("failures", () => {
   const refusal = { ok: false as const, error: { message: "disk I/O error", code: 10 } };
 
@@ -299,9 +384,11 @@ describe("failures", () => {
         return {
           ok: true,
           value: {
+            // The schema steps go through: the operations' own statements fail.
             run: (sql, params) =>
-              broken && !sql.startsWith("CREATE") ? Promise.resolve(refusal) : db.run(sql, params),
-            query: (sql, params) => (broken ? Promise.resolve(refusal) : db.query(sql, params)),
+              broken && !schemaStep(sql) ? Promise.resolve(refusal) : db.run(sql, params),
+            query: (sql, params) =>
+              broken && !schemaStep(sql) ? Promise.resolve(refusal) : db.query(sql, params),
             close: () => db.close(),
           },
         };
@@ -309,7 +396,9 @@ describe("failures", () => {
     };
     const target = listState();
     const counted = vi.fn();
-    await bracket(() => store.insertMessage("d", "lost", 0, "c", 7, 0));
+    let outcome: string | undefined;
+    await bracket(() => store.insertMessage("d", "lost", 0, "c", 7, 0, "9").then((o) => (outcome = o)));
+    expect(outcome).toBe("failed");
     await bracket(() => store.selectMsgCcountSQL(counted, 7));
     await bracket(() => store.selectMsgListByType(target, 0, 5, 0, 7));
     expect(counted).not.toHaveBeenCalled();

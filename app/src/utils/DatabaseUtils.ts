@@ -3,7 +3,8 @@
  * been logged in on it, in one SQLite table. Callers bracket each operation with `openDB()` and
  * `closeDB()`. Every call is queued, so operations run in the order called even though the
  * platform's SQLite answers asynchronously; each returned promise settles once that call has
- * run, and none rejects: failures are logged and otherwise ignored.
+ * run, and none rejects: failures are logged and otherwise ignored (an insert also answers
+ * whether it stored the row, so that a notice that can come again is not lost to a failure).
  */
 import { platform, type Sqlite, type SqlFailure, type SqliteDatabase, type SqlValue } from "@/platform";
 
@@ -30,12 +31,24 @@ export const CREATE_INDEXES = [
   "CREATE INDEX IF NOT EXISTS message_user_kind_date ON message (userId, notificationType, date)",
 ];
 
+/**
+ * A notice from the web build's stream carries its id and may come again after a reconnect: one
+ * row per user and id. The column is added to a table made before it (an existing install), and
+ * to a new one alike; rows without an id (the native push services') are never taken as doubles.
+ */
+export const EVENT_ID_STEPS = {
+  columns: "PRAGMA table_info(message)",
+  addColumn: "ALTER TABLE message ADD COLUMN eventId TEXT",
+  index: "CREATE UNIQUE INDEX IF NOT EXISTS message_user_event ON message (userId, eventId)",
+} as const;
+
 /** The store's statements; every value is a bound parameter. */
 export const MESSAGE_SQL = {
   createTable: CREATE_TABLE,
+  // A notice already stored under its id is left as it is (read or not).
   insert:
-    "INSERT INTO message (date, title, type, content, isClick, userId, notificationType) " +
-    "VALUES (?, ?, ?, ?, ?, ?, ?)",
+    "INSERT OR IGNORE INTO message (date, title, type, content, isClick, userId, notificationType, eventId) " +
+    "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
   /** isClick, userId */
   unreadCount: "SELECT count(userId) AS msgCount FROM message WHERE isClick = ? AND userId = ?",
   // Rows already read are left out of the write: the effect is the same, without rewriting
@@ -67,7 +80,12 @@ export interface MessageRow {
   userId: number;
   /** 0 system notice, 1 task notice. */
   notificationType: number;
+  /** The stream's id of the notice (web build); null for a push service's notice. */
+  eventId: string | null;
 }
+
+/** What an insert came to: a new row, a notice stored before under the same id, or nothing stored. */
+export type InsertOutcome = "stored" | "duplicate" | "failed";
 
 /** A list screen's state, which a page read appends to. */
 export interface MessageListTarget {
@@ -82,6 +100,7 @@ export interface DatabaseUtilsApi {
   openDB(): Promise<void>;
   closeDB(): Promise<void>;
   initTable(): Promise<void>;
+  /** `eventId`: the notice's id on the stream, which makes storing it again a no-op. */
   insertMessage(
     date: string,
     title: string,
@@ -89,7 +108,8 @@ export interface DatabaseUtilsApi {
     content: string,
     userId: number,
     notificationType: number,
-  ): Promise<void>;
+    eventId?: string,
+  ): Promise<InsertOutcome>;
   /** Calls `callback` with the user's unread count (all kinds); not at all when the count fails. */
   selectMsgCcountSQL(callback: (count: number) => void, userId: number): Promise<void>;
   /** Marks every notice of the user read; `type` does not narrow it. */
@@ -182,6 +202,24 @@ export function createDatabaseUtils(): DatabaseUtilsApi {
         return false;
       }
     }
+    return addEventId(open);
+  }
+
+  // Each step is safe to run again, so an install stopped half-way finishes at the next start.
+  async function addEventId(open: SqliteDatabase): Promise<boolean> {
+    const columns = await open.query(EVENT_ID_STEPS.columns);
+    if (!columns.ok) {
+      logFailure("initTable", columns.error);
+      return false;
+    }
+    const steps = columns.value.some((c) => c.name === "eventId") ? [] : [EVENT_ID_STEPS.addColumn];
+    for (const sql of [...steps, EVENT_ID_STEPS.index]) {
+      const done = await open.run(sql);
+      if (!done.ok) {
+        logFailure("initTable", done.error);
+        return false;
+      }
+    }
     return true;
   }
 
@@ -228,9 +266,12 @@ export function createDatabaseUtils(): DatabaseUtilsApi {
       await api.closeDB();
     },
 
-    insertMessage: (date, title, type, content, userId, notificationType) =>
-      operation("insertMessage", (open) =>
-        run(open, "insertMessage", MESSAGE_SQL.insert, [
+    async insertMessage(date, title, type, content, userId, notificationType, eventId) {
+      let outcome: InsertOutcome = "failed";
+      await operation("insertMessage", async (open) => {
+        // Without its id column the table cannot tell a notice that comes again.
+        if (!schemaReady) return logFailure("insertMessage", { message: "the table is not ready" });
+        const done = await open.run(MESSAGE_SQL.insert, [
           date,
           title,
           type ?? null,
@@ -238,8 +279,13 @@ export function createDatabaseUtils(): DatabaseUtilsApi {
           UNREAD,
           userId,
           notificationType,
-        ]),
-      ),
+          eventId ?? null,
+        ]);
+        if (!done.ok) return logFailure("insertMessage", done.error);
+        outcome = done.value.changes > 0 ? "stored" : "duplicate";
+      });
+      return outcome;
+    },
 
     selectMsgCcountSQL: (callback, userId) =>
       operation("selectMsgCcountSQL", async (open) => {

@@ -111,6 +111,34 @@ describe("the reception handler", () => {
   });
 });
 
+describe("a notice from the stream, which carries its id", () => {
+  it("is stored, counted and shown once, however often it comes", async () => {
+    const user = nextUser++;
+    registerPushHandlers(user);
+    const text = JSON.stringify(systemNotice);
+    await push.receive({ type: "receive", payload: text, id: "41" });
+    await push.receive({ type: "receive", payload: text, id: "41" });
+    expect(await rowsOf(user)).toMatchObject([{ title: systemNotice.title, eventId: "41", isClick: "0" }]);
+    expect(messageStore.getCounter.value).toBe(1);
+    expect(push.notified).toEqual([{ title: "任务通知", text: systemNotice.title, payload: text }]);
+
+    await push.receive({ type: "receive", payload: text, id: "42" });
+    expect(await rowsOf(user)).toHaveLength(2);
+    expect(messageStore.getCounter.value).toBe(2);
+    expect(push.notified).toHaveLength(2);
+  });
+
+  it("that cannot be stored is refused, so that it is handed over again, and shows nothing yet", async () => {
+    const user = nextUser++;
+    registerPushHandlers(user);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    opened.platform.sqlite = { open: async () => ({ ok: false, error: { message: "disk I/O error" } }) };
+    const message = { type: "receive", payload: JSON.stringify(systemNotice), id: "43" };
+    await expect(push.receive(message)).rejects.toThrow(/not stored/);
+    expect(push.notified).toEqual([]);
+  });
+});
+
 describe("the click handler", () => {
   it.each([
     ["android", JSON.stringify(taskNotice), "taskMessage"],
@@ -178,6 +206,7 @@ describe("the push binding", () => {
     expect(push.listen).toHaveBeenCalledWith({
       url: expect.stringMatching(/\/api\/push\/stream$/),
       authorization: "tok-7",
+      userId: 7,
     });
   });
 

@@ -43,31 +43,44 @@ export function noticeOf(payload: unknown): PushPayload | undefined {
   };
 }
 
+/**
+ * Resolves once the notice is stored (or cannot be: an unreadable payload). A notice with an id
+ * (the web build's stream) is shown only when its row is new, since it may come again after a
+ * reconnect, and a failed insert rejects so that it is handed over again.
+ */
 export async function receive(userId: number, message: PushMessage): Promise<void> {
   const ios = platform.device.info().platform === "ios";
   if (ios && message.type !== "receive") return;
   const notice = noticeOf(message.payload);
+  const show = () =>
+    platform.push.notify({
+      title: NOTICE_HEADING,
+      text: message.title ?? notice?.title ?? "",
+      payload: message.payload,
+    });
   // The notification is shown even for a payload that cannot be read; only storing needs it.
-  platform.push.notify({
-    title: NOTICE_HEADING,
-    text: message.title ?? notice?.title ?? "",
-    payload: message.payload,
-  });
+  if (!notice || message.id === undefined) show();
   if (!notice) {
     console.warn("push: notice not readable, not stored", message.payload);
     return;
   }
   void DatabaseUtils.openDB();
-  void DatabaseUtils.insertMessage(
+  const stored = DatabaseUtils.insertMessage(
     notice.date,
     notice.title,
     notice.type,
     notice.content,
     userId,
     notice.notificationType,
+    message.id,
   );
+  // The counter follows the table, so a notice that came again leaves it as it was.
   void DatabaseUtils.selectMsgCcountSQL((count) => messageStore.changeCounter(count), userId);
   await DatabaseUtils.closeDB();
+  if (message.id === undefined) return;
+  const outcome = await stored;
+  if (outcome === "failed") throw new Error(`push: notice ${message.id} not stored`);
+  if (outcome === "stored") show();
 }
 
 export async function click(userId: number, payload: unknown): Promise<void> {
@@ -85,7 +98,7 @@ let retireCurrent: (() => void) | undefined;
 /** Registers the pair for `userId`, retiring the pair registered before it. */
 export function registerPushHandlers(userId: number): void {
   retirePushHandlers();
-  const offReceive = platform.push.onReceive((message) => void receive(userId, message));
+  const offReceive = platform.push.onReceive((message) => receive(userId, message));
   const offClick = platform.push.onClick((payload) => void click(userId, payload));
   retireCurrent = () => {
     offReceive();
@@ -124,11 +137,13 @@ export async function bindPush(bindClient: BindClient): Promise<void> {
   const client = await platform.push.clientInfo();
   if (client) await bind(bindClient, client);
   else console.warn("push: no client record, device not bound");
-  const token = getUserVo()?.token;
-  if (typeof token !== "string" || token === "") return;
+  const user = getUserVo();
+  const token = user?.token;
+  if (!user || typeof token !== "string" || token === "") return;
   platform.push.listen({
     url: joinUrl(settings.websiteUrl, pushStreamPath),
     authorization: token,
+    userId: user.id,
   });
 }
 

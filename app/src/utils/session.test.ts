@@ -133,6 +133,19 @@ describe("logout", () => {
     expect(cleared()).toEqual([undefined, undefined, undefined]);
   });
 
+  it("ends the login when the server refuses the unbinding (the device is another user's now)", async () => {
+    storeLogin(user, { autoSubmitFlag: true });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const done = logout(requests, pushClient);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    http.reply({ code: 409, data: null, msg: "推送设备未绑定当前用户" });
+    await vi.waitFor(() => expect(http.sent).toHaveLength(2));
+    expect(http.sent[1].url).toMatch(/api\/user\/logout$/);
+    http.reply({ code: 200, data: null, msg: "" });
+    await done;
+    expect(cleared()).toEqual([undefined, undefined, undefined]);
+  });
+
   it("clears the login when the requests throw", async () => {
     storeLogin(user, { autoSubmitFlag: true });
     const broken = vi.fn(() => Promise.reject(new Error("boom")));

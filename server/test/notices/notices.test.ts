@@ -9,6 +9,7 @@ import { bindingsOfUser, userNoticesAfter, writeNoticesFromEvents } from "../../
 import { overwriteTask, tasksOfType } from "../../src/areas/tasks";
 import { findUserByPhone } from "../../src/areas/users";
 import { ManualClock } from "../../src/jobs/clock";
+import { DAY_MS } from "../../src/util/time";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 import { openStream } from "./sse";
 
@@ -52,11 +53,13 @@ describe(`push notices on ${testEngine()}`, () => {
       expect(await devices(publisherId)).not.toContain("web-move");
       expect(await devices(workerId)).toContain("web-move");
 
-      // The former owner's unbind leaves the new owner's device alone.
-      expect(await unbind(publisher, info)).toMatchObject({ code: 200 });
+      // The former owner's unbind is refused as such and leaves the new owner's device alone.
+      expect(await unbind(publisher, info)).toMatchObject({ code: 409, msg: "推送设备未绑定当前用户" });
       expect(await devices(workerId)).toContain("web-move");
-      expect(await unbind(worker, info)).toMatchObject({ code: 200 });
+      expect(await unbind(worker, info)).toMatchObject({ code: 200, msg: "解绑成功" });
       expect(await devices(workerId)).not.toContain("web-move");
+      // Unbinding a device that nobody holds any more asks for what already holds.
+      expect(await unbind(worker, info)).toMatchObject({ code: 200 });
     });
 
     it("a logout unbinds the devices bound with that login and no other", async () => {
@@ -205,6 +208,23 @@ describe(`push notices on ${testEngine()}`, () => {
       again.close();
     });
 
+    it("opens at the present without a last id and says where that is: resumed from it, it sends what came since", async () => {
+      const token = await server.login(WORKER, PASSWORD);
+      await bind(token, { clientId: "web-first-start", platform: "web" });
+      const before = await send(workerId, "旧的", "打开之前发的");
+      const first = await openStream(baseUrl, { token, clientId: "web-first-start" });
+      const position = await first.position;
+      expect(position).toBeGreaterThanOrEqual(before);
+      first.close();
+
+      const meanwhile = await send(workerId, "关闭时", "页面关闭时发的");
+      const again = await openStream(baseUrl, { token, clientId: "web-first-start", lastEventId: position });
+      expect(await again.position).toBe(position);
+      expect((await again.waitFor(1)).map((e) => e.id)).toEqual([meanwhile]);
+      again.close();
+      expect(first.events).toEqual([]);
+    });
+
     it("ends when its device is bound by another user", async () => {
       const publisher = await server.login(PUBLISHER, PASSWORD);
       const worker = await server.login(WORKER, PASSWORD);
@@ -236,6 +256,8 @@ describe(`push notices on ${testEngine()}`, () => {
       const token = await server.login(WORKER, PASSWORD);
       await bind(token, { clientId: "web-future", platform: "web" });
       const stream = await openStream(baseUrl, { token, clientId: "web-future", lastEventId: 10 ** 12 });
+      // The position tells the client the present, which replaces the id it had kept.
+      expect(await stream.position).toBeLessThan(10 ** 12);
       const id = await send(workerId, "新", "来自现在");
       expect((await stream.waitFor(1)).map((e) => e.id)).toEqual([id]);
       stream.close();
@@ -255,5 +277,35 @@ describe(`push notices on ${testEngine()}`, () => {
       expect(String(res.headers["access-control-allow-headers"])).toMatch(/x-push-client/);
       expect(String(res.headers["access-control-allow-headers"])).toMatch(/last-event-id/);
     });
+  });
+});
+
+describe(`the notices kept on ${testEngine()}`, () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it("are those of the last 30 days, and ids keep rising after every older one was pruned", async () => {
+    const clock = server.clock as ManualClock;
+    const userId = (await findUserByPhone(server.db, WORKER))!.id;
+    const send = async (title: string) => {
+      const [line] = await runAdmin(server.services, ["notice:send", String(userId), title, "正文"]);
+      return Number(/^notice (\d+)/.exec(line)![1]);
+    };
+    const kept = async () => (await userNoticesAfter(server.db, userId, 0, 1000)).map((n) => n.id);
+    const first = await send("一");
+    const second = await send("二");
+
+    clock.advance(29 * DAY_MS);
+    await server.built.scheduler.runNow("notices-prune");
+    expect(await kept()).toEqual([first, second]);
+
+    clock.advance(2 * DAY_MS);
+    await server.built.scheduler.runNow("notices-prune");
+    expect(await kept()).not.toContain(first);
+    // A reused id would sit below the cursors of the tails and of the devices that saw the old one.
+    expect(await send("三")).toBeGreaterThan(second);
   });
 });

@@ -1,6 +1,6 @@
 import { NotificationType } from "@tallowin/protocol";
 import { describe, expect, it } from "vitest";
-import { checkClientInfo, lastEventId, noticesFor, sseEvent } from "../../src/areas/notices/rules";
+import { checkClientInfo, lastEventId, noticesFor } from "../../src/areas/notices/rules";
 import type { DomainEvent } from "../../src/events/types";
 
 const task = { taskId: 7, publisherId: 1, title: "下载注册" };
@@ -68,11 +68,7 @@ describe("the push client record", () => {
   });
 });
 
-describe("the stream's text", () => {
-  it("is one event per notice, its payload JSON on one line", () => {
-    expect(sseEvent(12, { title: "a\nb" })).toBe('id: 12\ndata: {"title":"a\\nb"}\n\n');
-  });
-
+describe("the stream's last event id", () => {
   it.each([
     ["42", 42],
     [" 42 ", 42],

@@ -10,6 +10,8 @@ export interface OpenStream {
   status: number;
   contentType: string;
   events: StreamEvent[];
+  /** The position the stream opened with: an event with an id and no data. */
+  position: Promise<number>;
   /** Resolves once `n` events have arrived in all. */
   waitFor(n: number, timeoutMs?: number): Promise<StreamEvent[]>;
   /** Resolves when the server ends the stream. */
@@ -35,6 +37,8 @@ export async function openStream(
   const events: StreamEvent[] = [];
   const wakers = new Set<() => void>();
   let ended: Promise<void> = Promise.resolve();
+  let positioned!: (id: number) => void;
+  const position = new Promise<number>((resolve) => (positioned = resolve));
   if (contentType.startsWith("text/event-stream") && res.body) {
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     ended = (async () => {
@@ -52,6 +56,7 @@ export async function openStream(
             const data = /^data: (.*)$/m.exec(block)?.[1];
             if (id !== undefined && data !== undefined)
               events.push({ id: Number(id), data: JSON.parse(data) as PushPayload });
+            else if (id !== undefined) positioned(Number(id));
             for (const wake of [...wakers]) wake();
           }
         }
@@ -64,6 +69,7 @@ export async function openStream(
     status: res.status,
     contentType,
     events,
+    position,
     ended,
     waitFor: (n, timeoutMs = 10_000) =>
       new Promise((resolve, reject) => {

@@ -42,7 +42,7 @@ describe("the native push adapter", () => {
     const push = createNativePush();
     const received: unknown[] = [];
     const tapped: unknown[] = [];
-    push.onReceive((m) => received.push(m));
+    push.onReceive((m) => void received.push(m));
     push.onClick((p) => tapped.push(p));
 
     plugin.emit("pushNotificationReceived", { title: "标题", data: { payload: '{"a":1}' } });

@@ -8,7 +8,7 @@ import { Device } from "@capacitor/device";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import type { PushClientInfo } from "@tallowin/protocol";
-import type { Push, PushMessage } from "../types";
+import type { Push, PushMessage, PushReceiver } from "../types";
 
 /** How long the push service is given to hand out the device token. */
 const REGISTRATION_WAIT_MS = 15_000;
@@ -19,7 +19,7 @@ function payloadOf(data: unknown): unknown {
 }
 
 export function createNativePush(): Push {
-  const receivers = new Set<(message: PushMessage) => void>();
+  const receivers = new Set<PushReceiver>();
   const clickers = new Set<(payload: unknown) => void>();
   const changers = new Set<(client: PushClientInfo) => void>();
   const platform = Capacitor.getPlatform() === "ios" ? "ios" : "android";
@@ -35,7 +35,9 @@ export function createNativePush(): Push {
 
   void PushNotifications.addListener("pushNotificationReceived", (n: PushNotificationSchema) => {
     const message: PushMessage = { type: "receive", title: n.title, payload: payloadOf(n.data) };
-    for (const handler of [...receivers]) handler(message);
+    // The push service has delivered it: nothing here could hand it over again.
+    for (const handler of [...receivers])
+      void (async () => handler(message))().catch(logged("reception handler"));
   }).catch(logged("reception listener"));
   // A push the system showed while the app was in the background, then tapped.
   void PushNotifications.addListener("pushNotificationActionPerformed", (action) =>

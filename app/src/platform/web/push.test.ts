@@ -1,13 +1,22 @@
+import { noticeStreamEvent, noticeStreamPosition, type PushPayload } from "@tallowin/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../../../test/fakePlatform";
 import type { PushMessage } from "../types";
-import { CLIENT_HEADER, CLIENT_ID_KEY, RETRY_FIRST_MS, createEventParser, createWebPush } from "./push";
+import {
+  CLIENT_HEADER,
+  CLIENT_ID_KEY,
+  RETRY_FIRST_MS,
+  createEventParser,
+  createWebPush,
+  positionKey,
+} from "./push";
 
 describe("the event parser", () => {
-  it("takes events split anywhere across chunks, with CRLF, comments and multi-line data", () => {
-    const events: { id?: string; data: string }[] = [];
+  it("takes events split anywhere across chunks, with CRLF, comments, multi-line data and a bare id", () => {
+    const events: { id?: string; data?: string }[] = [];
     const feed = createEventParser((e) => events.push(e));
-    const body = ': hello\r\nid: 7\r\ndata: {"a":1}\r\n\r\nid:8\ndata: one\ndata: two\n\ndata: no id\n\n';
+    const body =
+      'retry: 3000\n\n: hello\r\nid: 7\r\ndata: {"a":1}\r\n\r\nid:8\ndata: one\ndata: two\n\ndata: no id\n\nid: 9\n\n';
     // Every split point, including between "\r" and "\n".
     for (let cut = 0; cut <= body.length; cut += 1) {
       events.length = 0;
@@ -18,10 +27,18 @@ describe("the event parser", () => {
         { id: "7", data: '{"a":1}' },
         { id: "8", data: "one\ntwo" },
         { id: undefined, data: "no id" },
+        { id: "9" },
       ]);
     }
     feed("data: unfinished\n");
-    expect(events).toHaveLength(3);
+    expect(events).toHaveLength(4);
+  });
+
+  it("reads the server's framing: the position, then a notice", () => {
+    const payload: PushPayload = { date: "d", title: "t", type: 0, content: "c", notificationType: 0 };
+    const events: { id?: string; data?: string }[] = [];
+    createEventParser((e) => events.push(e))(noticeStreamPosition(40) + noticeStreamEvent(41, payload));
+    expect(events).toEqual([{ id: "40" }, { id: "41", data: JSON.stringify(payload) }]);
   });
 });
 
@@ -59,14 +76,14 @@ function harness() {
     randomId: () => "id-1",
   });
   const received: PushMessage[] = [];
-  push.onReceive((m) => received.push(m));
+  push.onReceive((m) => void received.push(m));
   return { push, calls, answers, timers, store, banner, received };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the web push adapter", () => {
-  const session = { url: "http://server/api/push/stream", authorization: "tok" };
+  const session = { url: "http://server/api/push/stream", authorization: "tok", userId: 7 };
 
   it("keeps one client id for the installation, through a cleared storage", async () => {
     const { push, store } = harness();
@@ -93,8 +110,8 @@ describe("the web push adapter", () => {
     first.write('ta: {"title":"b"}\n\n');
     await settle();
     expect(received).toEqual([
-      { type: "receive", payload: '{"title":"a"}' },
-      { type: "receive", payload: '{"title":"b"}' },
+      { type: "receive", payload: '{"title":"a"}', id: "41" },
+      { type: "receive", payload: '{"title":"b"}', id: "42" },
     ]);
 
     first.end();
@@ -103,6 +120,87 @@ describe("the web push adapter", () => {
     timers[0]!.run();
     await settle();
     expect(calls[1]!.headers["last-event-id"]).toBe("42");
+  });
+
+  it("on a first start sends no id, keeps the stream's position for the user, and a new page resumes from it", async () => {
+    const { push, calls, answers, store, received } = harness();
+    push.listen(session);
+    await settle();
+    expect(calls[0]!.headers["last-event-id"]).toBeUndefined();
+    const stream = openStream();
+    answers[0]!(stream.response);
+    stream.write("retry: 3000\n\n" + noticeStreamPosition(40));
+    await settle();
+    expect(store.getItem(positionKey(7))).toBe("40");
+    expect(received).toEqual([]);
+
+    // The page is closed and opened again: a new adapter over the same storage.
+    const fetchAgain = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => undefined));
+    const reopened = createWebPush({
+      fetch: fetchAgain as unknown as typeof fetch,
+      store,
+      notification: undefined,
+    });
+    reopened.listen(session);
+    await settle();
+    expect((fetchAgain.mock.calls[0]![1].headers as Record<string, string>)["last-event-id"]).toBe("40");
+    reopened.stop();
+  });
+
+  it("keeps each user's own position: the next user of the device resumes from theirs", async () => {
+    const { push, calls, store } = harness();
+    store.setItem(positionKey(7), "40");
+    store.setItem(positionKey(8), "90");
+    push.listen({ ...session, userId: 8 });
+    await settle();
+    push.listen(session);
+    await settle();
+    push.listen({ ...session, userId: 9 });
+    await settle();
+    expect(calls.map((c) => c.headers["last-event-id"])).toEqual(["90", "40", undefined]);
+  });
+
+  it("keeps a notice's id only once its handler has stored it, and waits for it before the next", async () => {
+    const { push, answers, store } = harness();
+    const storing: { message: PushMessage; done: () => void }[] = [];
+    push.onReceive((message) => new Promise<void>((done) => storing.push({ message, done })));
+    push.listen(session);
+    await settle();
+    const stream = openStream();
+    answers[0]!(stream.response);
+    stream.write(noticeStreamPosition(40) + 'id: 41\ndata: {"title":"a"}\n\nid: 42\ndata: {"title":"b"}\n\n');
+    await settle();
+    expect(storing.map((s) => s.message.id)).toEqual(["41"]);
+    expect(store.getItem(positionKey(7))).toBe("40");
+
+    storing[0]!.done();
+    await settle();
+    expect(store.getItem(positionKey(7))).toBe("41");
+    expect(storing.map((s) => s.message.id)).toEqual(["41", "42"]);
+    storing[1]!.done();
+    await settle();
+    expect(store.getItem(positionKey(7))).toBe("42");
+  });
+
+  it("hands a notice that could not be stored over again later, its id kept only once it is", async () => {
+    const { push, answers, timers, store } = harness();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const store41 = vi.fn().mockRejectedValueOnce(new Error("disk full")).mockResolvedValue(undefined);
+    push.onReceive(store41);
+    push.listen(session);
+    await settle();
+    const stream = openStream();
+    answers[0]!(stream.response);
+    stream.write(noticeStreamPosition(40) + 'id: 41\ndata: {"title":"a"}\n\n');
+    await settle();
+    expect(store41).toHaveBeenCalledTimes(1);
+    expect(store.getItem(positionKey(7))).toBe("40");
+    expect(timers.map((t) => t.ms)).toEqual([RETRY_FIRST_MS]);
+
+    timers[0]!.run();
+    await settle();
+    expect(store41).toHaveBeenCalledTimes(2);
+    expect(store.getItem(positionKey(7))).toBe("41");
   });
 
   it("backs off doubling up to its ceiling while the server cannot be reached, and starts over once connected", async () => {

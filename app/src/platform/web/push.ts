@@ -5,9 +5,11 @@
  */
 import { LAST_EVENT_ID_HEADER, type PushClientInfo } from "@tallowin/protocol";
 import { showNotify } from "vant";
-import type { Push, PushMessage, PushSession } from "../types";
+import type { Push, PushMessage, PushReceiver, PushSession } from "../types";
 
 export const CLIENT_ID_KEY = "pushClientId";
+/** Where a user's stream stopped: the id of the last notice stored for them, or the stream's position. */
+export const positionKey = (userId: number) => `pushLastEventId.${userId}`;
 /** The header that names this device on the stream. */
 export const CLIENT_HEADER = "x-push-client";
 
@@ -16,7 +18,7 @@ export const RETRY_MAX_MS = 30_000;
 
 export interface WebPushOptions {
   fetch?: typeof fetch;
-  /** Where the client id is kept. */
+  /** Where the client id and each user's stream position are kept. */
   store?: Storage;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -26,9 +28,10 @@ export interface WebPushOptions {
   randomId?: () => string;
 }
 
+/** An event of the stream; one with an id and no data is the stream's position. */
 interface StreamEvent {
   id?: string;
-  data: string;
+  data?: string;
 }
 
 /**
@@ -42,6 +45,7 @@ export function createEventParser(onEvent: (event: StreamEvent) => void): (chunk
   const line = (text: string) => {
     if (text === "") {
       if (data.length > 0) onEvent({ id, data: data.join("\n") });
+      else if (id !== undefined) onEvent({ id });
       id = undefined;
       data = [];
       return;
@@ -87,7 +91,7 @@ export function createWebPush(options: WebPushOptions = {}): Push {
   const Notice = options.notification ?? globalThis.Notification;
   const randomId = options.randomId ?? randomUuid;
 
-  const receivers = new Set<(message: PushMessage) => void>();
+  const receivers = new Set<PushReceiver>();
   const clickers = new Set<(payload: unknown) => void>();
   let clientId: string | undefined;
 
@@ -117,20 +121,58 @@ export function createWebPush(options: WebPushOptions = {}): Push {
     for (const handler of [...clickers]) handler(payload);
   }
 
-  function deliver(data: string): void {
-    const message: PushMessage = { type: "receive", payload: data };
-    for (const handler of [...receivers]) {
-      try {
-        handler(message);
-      } catch (error) {
-        console.error("push: reception handler failed", error);
-      }
+  function storedPosition(userId: number): string | undefined {
+    try {
+      return store.getItem(positionKey(userId)) ?? undefined;
+    } catch {
+      return undefined;
     }
   }
 
+  /** Settles once every handler has stored the notice; rejects when one of them could not. */
+  async function deliver(message: PushMessage): Promise<void> {
+    const outcomes = await Promise.allSettled([...receivers].map(async (handler) => handler(message)));
+    const failed = outcomes.find((o) => o.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+
   function read(session: PushSession, run: NonNullable<typeof current>): void {
-    let lastId: string | undefined;
+    // Kept per user, so that the next user of the device resumes from their own point.
+    let lastId = storedPosition(session.userId);
     let wait = RETRY_FIRST_MS;
+
+    function remember(id: string): void {
+      lastId = id;
+      try {
+        store.setItem(positionKey(session.userId), id);
+      } catch (error) {
+        console.error("push: stream position not stored", error);
+      }
+    }
+
+    const pause = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, ms));
+
+    /**
+     * A notice's id is kept only once its handlers have stored it: a page closed in between gets
+     * it again rather than never. A notice that could not be stored is handed over again, later
+     * and later, and the stream waits for it.
+     */
+    async function handOver(event: StreamEvent): Promise<void> {
+      if (event.data !== undefined) {
+        const message: PushMessage = { type: "receive", payload: event.data, id: event.id };
+        for (let again = RETRY_FIRST_MS; ; again = Math.min(again * 2, RETRY_MAX_MS)) {
+          if (current !== run) return;
+          try {
+            await deliver(message);
+            break;
+          } catch (error) {
+            console.error("push: notice not stored, handed over again later", error);
+            await pause(again);
+          }
+        }
+      }
+      if (event.id !== undefined && current === run) remember(event.id);
+    }
 
     const retry = () => {
       if (current !== run) return;
@@ -171,15 +213,14 @@ export function createWebPush(options: WebPushOptions = {}): Push {
           return;
         }
         wait = RETRY_FIRST_MS;
-        const parse = createEventParser((event) => {
-          if (event.id !== undefined) lastId = event.id;
-          deliver(event.data);
-        });
+        const events: StreamEvent[] = [];
+        const parse = createEventParser((event) => events.push(event));
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           parse(value);
+          for (const event of events.splice(0)) await handOver(event);
         }
       } catch (error) {
         if (run.abort.signal.aborted) return;

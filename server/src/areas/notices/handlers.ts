@@ -2,7 +2,7 @@ import type { ApiResult } from "@tallowin/protocol";
 import type { AuthUser, RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import type { SessionUser } from "../users";
-import { deleteBinding, deleteBindingsOfLogin, deleteBindingsOfUser, upsertBinding } from "./repo";
+import { bindingOf, deleteBinding, deleteBindingsOfLogin, deleteBindingsOfUser, upsertBinding } from "./repo";
 import { checkClientInfo, NoticeTexts } from "./rules";
 
 /** The hash of the login that made the request (the users area resolves every logged-in request so). */
@@ -37,11 +37,15 @@ export async function bindClient(ctx: RequestContext): Promise<ApiResult> {
   return ok(undefined, NoticeTexts.bound);
 }
 
-/** Unbinds the user's device; a device bound to someone else is left alone. */
+/**
+ * Unbinds the user's device. A device bound to someone else is left alone and the caller told so;
+ * one that nobody holds is already what was asked for.
+ */
 export async function unbindClient(ctx: RequestContext): Promise<ApiResult> {
   const user = currentUser(ctx);
   const info = clientInfo(ctx);
-  await deleteBinding(ctx.db, info.clientId, user.id);
+  if (!(await deleteBinding(ctx.db, info.clientId, user.id)) && (await bindingOf(ctx.db, info.clientId)))
+    throw refuse.notAllowed(NoticeTexts.clientNotBound);
   return ok(undefined, NoticeTexts.unbound);
 }
 

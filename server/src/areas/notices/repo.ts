@@ -253,8 +253,17 @@ export async function lastNoticeId(db: Db): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
+/**
+ * Removes the notices made before `before`, but never the newest: SQLite gives a new row the
+ * highest id plus one, so an emptied table would hand out ids below the cursors of the tails,
+ * of the native sender and of the devices that resume from a stored id.
+ */
 export async function pruneNotices(db: Db, before: number): Promise<void> {
-  await db.deleteFrom("notices").where("created_at", "<", before).execute();
+  await db
+    .deleteFrom("notices")
+    .where("created_at", "<", before)
+    .where("id", "<", (eb) => eb.selectFrom("notices").select((s) => s.fn.max("id").as("newest")))
+    .execute();
 }
 
 /** Wakes the other processes' notice tails (PostgreSQL; sent when the transaction commits). */

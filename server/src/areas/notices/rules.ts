@@ -175,11 +175,6 @@ export function systemNotice(userId: number | null, title: string, text: string)
   return { userId, title, type: NoticeKind.SYSTEM, content: text, notificationType: NotificationType.SYSTEM };
 }
 
-/** One event of the stream: the notice id and its payload as JSON on one line. */
-export function sseEvent(id: number, payload: unknown): string {
-  return `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
-}
-
 /** The notice id a reconnecting stream last saw; anything else starts from now. */
 export function lastEventId(header: unknown): number | undefined {
   const text = Array.isArray(header) ? header[0] : header;

@@ -3,7 +3,14 @@
  * notice rows (woken by LISTEN/NOTIFY on PostgreSQL, by its own writes, and by a poll for the
  * other processes on SQLite) and writes each to the streams it holds for the notice's user.
  */
-import { Messages, ResultCode, LAST_EVENT_ID_HEADER, pushStreamPath } from "@tallowin/protocol";
+import {
+  Messages,
+  ResultCode,
+  LAST_EVENT_ID_HEADER,
+  noticeStreamEvent,
+  noticeStreamPosition,
+  pushStreamPath,
+} from "@tallowin/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerResponse } from "node:http";
 import { listenFor, type Listener } from "../../db/listen";
@@ -11,7 +18,7 @@ import { envelope } from "../../http/envelope";
 import type { Identity, Services } from "../../http/operation";
 import { systemClock } from "../../jobs/clock";
 import { bindingOf, lastNoticeId, noticesAfter, ownersOf, userNoticesAfter, type NoticeRow } from "./repo";
-import { lastEventId, NoticeTexts, sseEvent } from "./rules";
+import { lastEventId, NoticeTexts } from "./rules";
 import { payloadOf } from "./vo";
 import { onNoticesWritten } from "./writer";
 
@@ -52,7 +59,7 @@ class NoticeStream {
       for (const n of notices) {
         if (this.closed || n.id <= this.lastSent) continue;
         if (n.userId !== null && n.userId !== this.userId) continue;
-        this.res.write(sseEvent(n.id, payloadOf(n)));
+        this.res.write(noticeStreamEvent(n.id, payloadOf(n)));
         this.lastSent = n.id;
       }
     });
@@ -166,8 +173,10 @@ export class NoticeHub {
       return void reply.send(envelope(ResultCode.NOT_ALLOWED, NoticeTexts.clientNotBound));
 
     const asked = lastEventId(request.headers[LAST_EVENT_ID_HEADER]);
+    // The present is the newest notice stored, which this process's tail may not have read yet.
+    const newest = await lastNoticeId(db);
     // An id beyond every notice (another database's) would hold back the next ones: start at the present.
-    const since = asked !== undefined && asked <= (await lastNoticeId(db)) ? asked : undefined;
+    const since = asked !== undefined && asked <= newest ? asked : undefined;
     const res = reply.raw;
     reply.hijack();
     // The socket's idle time-out would cut a quiet stream between heartbeats.
@@ -180,9 +189,12 @@ export class NoticeHub {
       "x-accel-buffering": "no",
     });
     res.write("retry: 3000\n\n");
+    const from = since ?? newest;
+    // Without a stored id the client learns here where the present is, to resume from it later.
+    res.write(noticeStreamPosition(from));
     // One stream per device: a reconnect replaces the stream it left behind.
     this.streams.get(clientId)?.end();
-    const stream = new NoticeStream(clientId, login.user.id, token, res, since ?? this.cursor, (s) => {
+    const stream = new NoticeStream(clientId, login.user.id, token, res, from, (s) => {
       if (this.streams.get(s.clientId) === s) this.streams.delete(s.clientId);
     });
     this.streams.set(clientId, stream);
@@ -192,7 +204,7 @@ export class NoticeHub {
         for (;;) {
           const missed = await userNoticesAfter(db, stream.userId, stream.lastSent, BATCH);
           if (missed.length === 0 || stream.closed) return;
-          for (const n of missed) res.write(sseEvent(n.id, payloadOf(n)));
+          for (const n of missed) res.write(noticeStreamEvent(n.id, payloadOf(n)));
           stream.lastSent = missed[missed.length - 1].id;
           if (missed.length < BATCH) return;
         }
