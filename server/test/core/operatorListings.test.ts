@@ -163,6 +163,7 @@ describe("operator listings", () => {
         "version:publish",
         () => ["version:publish", "9.9.9", "1", "https://example.test/app.apk", "修复\n问题"],
       ],
+      ["notice:send", () => ["notice:send", "all", "维护\u001b[1A通知", "今晚维护"]],
     ])("%s refuses a text with a control character and changes nothing", async (_name, argv) => {
       const ids = { task: await taskOfType(m, 5), refund: refundId };
       const before = await businessFingerprint(m.db);

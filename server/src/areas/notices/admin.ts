@@ -1,4 +1,4 @@
-import { requireInt, type AdminCommand } from "../../admin/command";
+import { freeText, requireInt, type AdminCommand } from "../../admin/command";
 import { findUserById } from "../users";
 import { systemNotice } from "./rules";
 import { storeNotices } from "./writer";
@@ -8,10 +8,11 @@ export const noticeCommands: Record<string, AdminCommand> = {
   "notice:send": async ({ tx, services }, [to, title, ...text]) => {
     const userId = to === "all" ? null : requireInt(to, "USER_ID");
     if (userId !== null && !(await findUserById(tx.db, userId))) throw new Error(`no user ${userId}`);
-    if (!title?.trim()) throw new Error("TITLE must not be empty");
-    const content = text.join(" ").trim();
+    const heading = freeText([title ?? ""], "TITLE");
+    if (!heading) throw new Error("TITLE must not be empty");
+    const content = freeText(text, "TEXT");
     if (!content) throw new Error("TEXT must not be empty");
-    const [id] = await storeNotices(services, tx.db, [systemNotice(userId, title.trim(), content)], tx.now);
-    return [`notice ${id}: to ${userId === null ? "every user" : `user ${userId}`}: ${title.trim()}`];
+    const [id] = await storeNotices(services, tx.db, [systemNotice(userId, heading, content)], tx.now);
+    return [`notice ${id}: to ${userId === null ? "every user" : `user ${userId}`}: ${heading}`];
   },
 };
