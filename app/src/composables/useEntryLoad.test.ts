@@ -67,22 +67,24 @@ describe("useEntryLoad", () => {
     expect(entry.phase.value).toBe("loaded");
   });
 
-  it("lets only the latest run settle the phase", async () => {
+  it("keeps the marker while a newer run is on its way, whatever an older one answers", async () => {
+    const { entry, answer, enter } = setUp();
+    enter();
+    void entry.run();
+    await answer(0, NO_REPLY);
+    expect(entry.phase.value).toBe("loading");
+    await answer(1, REFUSED);
+    expect(entry.phase.value).toBe("failed");
+  });
+
+  it("is loaded by an older run's accepted reply, which has kept its record", async () => {
     const { entry, answer, enter } = setUp();
     enter();
     void entry.run();
     await answer(1, NO_REPLY);
     expect(entry.phase.value).toBe("failed");
-    // the first, older request answers last: its reply does not undo the newer one's
-    await answer(0, REFUSED);
-    expect(entry.phase.value).toBe("failed");
-
-    const second = setUp();
-    second.enter();
-    void second.entry.run();
-    await second.answer(1, OK);
-    await second.answer(0, NO_REPLY);
-    expect(second.entry.phase.value).toBe("loaded");
+    await answer(0, OK);
+    expect(entry.phase.value).toBe("loaded");
   });
 
   it("fails, rather than loading for ever, when a loader throws", async () => {

@@ -34,7 +34,8 @@ export interface EntryLoad {
  */
 export function useEntryLoad(load: () => Promise<Reply<unknown>>, options: EntryLoadOptions = {}): EntryLoad {
   const phase = ref<EntryPhase>("loading");
-  // Only the latest run may settle the phase: an older reply that comes last must not undo it.
+  // An accepted reply has kept its record, whichever run it answers; a failure settles the phase
+  // only for the latest run, so that an older one does not end the marker of a newer run.
   let latest = 0;
 
   async function run(): Promise<void> {
@@ -48,8 +49,8 @@ export function useEntryLoad(load: () => Promise<Reply<unknown>>, options: Entry
       // and the screen shows its failed state rather than a marker that never ends.
       console.error("entry load failed", error);
     }
-    if (mine !== latest || phase.value === "loaded") return;
-    phase.value = ok ? "loaded" : "failed";
+    if (ok) phase.value = "loaded";
+    else if (mine === latest && phase.value !== "loaded") phase.value = "failed";
   }
 
   (options.on ?? onLoad)(() => void run());
