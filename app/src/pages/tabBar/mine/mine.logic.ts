@@ -3,6 +3,7 @@
  * draws these lists; which entry opens what, and which the hiding switch removes, lives here.
  */
 import type { UserVo } from "@tallowin/protocol";
+import { DEFAULT_HEAD_URL } from "@/utils/headUrl";
 import { isShownByHideState } from "@/utils/hideState";
 
 export interface MineEntry {
@@ -49,7 +50,7 @@ export function toolEntries(hideState: unknown): MineEntry[] {
 export function placeholderUser(): UserVo {
   return {
     id: 0,
-    headUrl: "/static/icon/common/defaut_head.svg",
+    headUrl: DEFAULT_HEAD_URL,
     nickname: "加载中...",
     credit: 0,
     rechargeBalance: 0,

@@ -3,6 +3,7 @@
  * order that "支付" sends. Prices here are what the screen shows; the server prices each order.
  */
 import type { UserVo } from "@tallowin/protocol";
+import type { EntryPhase } from "@/composables/useEntryLoad";
 
 export interface MemberPrice {
   typeName: string;
@@ -81,16 +82,23 @@ export type MemberCard =
       expiry: string;
       /** The row "续费黑卡会员" opens. */
       renewRow: number;
+      /** The first record is on its way: a marker stands where the name and the date will. */
+      pending: boolean;
     };
 
-/** The top card: the offer for a non-member, the member card otherwise (also before the record came). */
+/**
+ * The top card: the offer for a non-member, the member card otherwise (also before the record
+ * came, and after a failed first read, which leaves the card as it was).
+ */
 export function memberCard(
   user: Pick<UserVo, "vipType" | "nickname" | "vipExpireTime"> | undefined,
+  phase: EntryPhase,
 ): MemberCard {
   if (user && Number(user.vipType) === 0) return { kind: "offer" };
   const row = MONEYS[Number(user?.vipType) - 1];
   return {
     kind: "member",
+    pending: !user && phase === "loading",
     name: `${user?.nickname ?? ""}${row ? `（${row.typeName}）` : ""}`,
     expiry: (user?.vipExpireTime ?? "").slice(0, 10),
     renewRow: row ? Number(user?.vipType) - 1 : FIRST_ACTIVE_INDEX,

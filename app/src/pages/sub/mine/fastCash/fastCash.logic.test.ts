@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sourceOf, withdrawalRefusal, withdrawalRowView } from "./fastCash.logic";
+import { balanceView, sourceOf, withdrawalRefusal, withdrawalRowView } from "./fastCash.logic";
 
 const user = { incomeBalance: 11, rechargeBalance: 20.5, securityBalance: 20000 };
 
@@ -36,5 +36,17 @@ describe("history rows", () => {
     [1, 2, { state: "交易成功", channel: "微信" }],
   ])("toAccountState %i, remittanceType %i", (toAccountState, remittanceType, view) => {
     expect(withdrawalRowView({ toAccountState, remittanceType })).toMatchObject(view);
+  });
+});
+
+describe("the balance at the top", () => {
+  it.each([
+    ["the record on its way", "loading", undefined, 1, { kind: "pending" }],
+    ["a failed read", "failed", undefined, 1, { kind: "failed" }],
+    ["an accepted answer without a record", "loaded", undefined, 1, { kind: "failed" }],
+    ["the chosen source's balance", "loaded", user, 2, { kind: "amount", amount: 20.5 }],
+    ["a balance of nothing", "loaded", { incomeBalance: 0 }, 1, { kind: "amount", amount: 0 }],
+  ] as const)("%s", (_, phase, record, source, view) => {
+    expect(balanceView(phase, record, sourceOf(source))).toEqual(view);
   });
 });

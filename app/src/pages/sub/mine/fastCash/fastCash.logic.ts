@@ -3,6 +3,7 @@
  * when the screen opened), and what a history row shows.
  */
 import type { UserVo, WithdrawalRecord } from "@tallowin/protocol";
+import type { EntryPhase } from "@/composables/useEntryLoad";
 import { formChecker } from "@/utils/formChecker";
 import { kqUtils } from "@/utils/kqUtils";
 
@@ -53,6 +54,22 @@ export function sourceOf(extractType: unknown): WithdrawalSource {
 export function balanceOf(user: Partial<UserVo> | undefined, source: WithdrawalSource): number {
   const value = Number(user?.[source.field] ?? 0);
   return Number.isFinite(value) ? value : 0;
+}
+
+export type BalanceView = { kind: "pending" } | { kind: "failed" } | { kind: "amount"; amount: number };
+
+/**
+ * The balance at the top: a marker until the user record arrives; without a record (a failed
+ * read, which these screens make only once) no figure at all, since 0 would be a false one.
+ */
+export function balanceView(
+  phase: EntryPhase,
+  user: Partial<UserVo> | undefined,
+  source: WithdrawalSource,
+): BalanceView {
+  if (phase === "loading") return { kind: "pending" };
+  if (!user) return { kind: "failed" };
+  return { kind: "amount", amount: balanceOf(user, source) };
 }
 
 /** The toast that stops "提现", or undefined when the application may be sent. */

@@ -1,5 +1,6 @@
 /** The team screen's measures, groups and index bar: pure, tested without a browser. */
 import { TEAM_OTHER_LETTER, type TeamGroup } from "@tallowin/protocol";
+import type { EntryPhase } from "@/composables/useEntryLoad";
 
 export const FriendTexts = {
   title: "我的好友",
@@ -65,4 +66,42 @@ export function dividerId(letter: string): string {
 export function searchRequest(inputVal: string): { all: true } | { all: false; query: string } {
   const query = inputVal.trim();
   return query === "" ? { all: true } : { all: false, query };
+}
+
+export interface TeamView {
+  /** The team is on its way: a marker in place of the list. */
+  pending: boolean;
+  groups: TeamGroup[];
+  /** The text of an empty list, or "" when there is none to show. */
+  emptyText: string;
+  invite: boolean;
+  indexBar: boolean;
+}
+
+/**
+ * What the list shows. A search result stands on its own; otherwise only a loaded team speaks
+ * of itself: while it is on its way, or after it failed (the toast says why), the screen claims
+ * neither an empty team nor the groups of an index bar.
+ */
+export function teamView(
+  phase: EntryPhase,
+  inputShowed: boolean,
+  lists: readonly TeamGroup[],
+  searchResult: readonly TeamGroup[],
+): TeamView {
+  const none = { pending: false, groups: [], emptyText: "", invite: false, indexBar: false };
+  if (inputShowed) {
+    const groups = visibleGroups(searchResult);
+    return { ...none, groups, emptyText: groups.length === 0 ? FriendTexts.noResult : "" };
+  }
+  if (phase !== "loaded") return { ...none, pending: phase === "loading" };
+  const groups = visibleGroups(lists);
+  const empty = groups.length === 0;
+  return {
+    pending: false,
+    groups,
+    emptyText: empty ? FriendTexts.emptyTeam : "",
+    invite: empty && memberCount(lists) === 0,
+    indexBar: lists.length > 0,
+  };
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { ContractTask } from "@tallowin/protocol";
+import type { ContractTask, PublishTask } from "@tallowin/protocol";
 import type { Reply } from "@/utils/request/types";
-import { afterDecision, auditRequest, nextOutcome, reasonValid, workerSide } from "./detailAudit.logic";
+import {
+  afterDecision,
+  auditRequest,
+  auditView,
+  nextOutcome,
+  reasonValid,
+  workerSide,
+} from "./detailAudit.logic";
 
 const next: ContractTask = {
   id: 9,
@@ -77,5 +84,32 @@ describe("the next submission", () => {
     side.feedback[0].value = "改过";
     expect(submission.contractTaskAccessoryList?.[1].value).toBe("昵称");
     expect(workerSide(undefined)).toEqual({ download: [], steps: [], feedback: [] });
+  });
+});
+
+describe("what the screen draws on entry", () => {
+  const task = { id: 3, title: "t" } as PublishTask;
+  const none = { pending: false, contract: undefined };
+  it.each<[string, Parameters<typeof auditView>, ReturnType<typeof auditView>]>([
+    ["the task on its way", ["loading", undefined, none], { task: "pending", foot: "none" }],
+    [
+      "a failed task read: nothing but the title bar",
+      ["failed", undefined, none],
+      { task: "none", foot: "none" },
+    ],
+    ["an accepted answer without a task", ["loaded", undefined, none], { task: "none", foot: "none" }],
+    [
+      "the task, its submission on its way",
+      ["loaded", task, { pending: true, contract: undefined }],
+      { task: "shown", foot: "pending" },
+    ],
+    [
+      "the task and its submission",
+      ["loaded", task, { pending: false, contract: next }],
+      { task: "shown", foot: "buttons" },
+    ],
+    ["the task without a submission", ["loaded", task, none], { task: "shown", foot: "none" }],
+  ])("%s", (_, args, view) => {
+    expect(auditView(...args)).toEqual(view);
   });
 });

@@ -2,7 +2,8 @@
  * Decisions of the audit screen: the worker's side of a submission, the audit request of each
  * decision, and what follows a decision and the request for the next submission.
  */
-import { AcceptState, patterns, type ContractTask } from "@tallowin/protocol";
+import { AcceptState, patterns, type ContractTask, type PublishTask } from "@tallowin/protocol";
+import type { EntryPhase } from "@/composables/useEntryLoad";
 import { isOk, type Reply } from "@/utils/request/types";
 import { groupContractAccessories, type AccessoryGroups } from "./detail.logic";
 
@@ -73,4 +74,22 @@ export function nextOutcome(reply: Reply<ContractTask | null>): NextOutcome {
 /** The worker's side of a submission: its steps and feedback by position, copied so edits stay local. */
 export function workerSide(contract: ContractTask | undefined): AccessoryGroups {
   return groupContractAccessories(contract?.contractTaskAccessoryList);
+}
+
+export interface AuditView {
+  /** The task's card and steps: a marker until the task arrives, nothing after a failed read. */
+  task: "pending" | "shown" | "none";
+  /** The decision buttons: a marker while the submission is on its way, none without one. */
+  foot: "pending" | "buttons" | "none";
+}
+
+export function auditView(
+  phase: EntryPhase,
+  task: PublishTask | undefined,
+  submission: { pending: boolean; contract: ContractTask | undefined },
+): AuditView {
+  if (phase === "loading") return { task: "pending", foot: "none" };
+  if (!task) return { task: "none", foot: "none" };
+  if (submission.contract) return { task: "shown", foot: "buttons" };
+  return { task: "shown", foot: submission.pending ? "pending" : "none" };
 }
