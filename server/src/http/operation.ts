@@ -42,6 +42,8 @@ export interface RequestContext {
   body: Record<string, unknown>;
   /** The logged-in user; set for every operation that needs a login, and on open ones when a valid token came. */
   user?: AuthUser;
+  /** The client's address: the socket's, or behind a proxy named in `TRUST_PROXY` the forwarded one. */
+  clientAddress: string;
   /** The business clock's time. */
   now(): number;
   /** The user's rights, read once per request. */

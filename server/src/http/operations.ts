@@ -59,6 +59,7 @@ export function baseContext(
   body: Record<string, unknown>,
   user: AuthUser | undefined,
   now: number,
+  clientAddress: string,
 ): RequestContext {
   const { services, identity } = deps;
   const db = services.store.db;
@@ -70,6 +71,7 @@ export function baseContext(
     services,
     body,
     user,
+    clientAddress,
     now: () => now,
     // A method, not an arrow: inside the transaction `this` is the context whose `db` is the
     // transaction (on SQLite a read on the store would wait for the transaction's own connection).
@@ -122,7 +124,7 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now);
+      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now, request.ip);
       return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }

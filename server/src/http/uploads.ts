@@ -117,7 +117,7 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       const relative = `${UPLOADS_DIR}/${name}`;
       const absolute = path.join(dir, name);
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext({ services, identity }, fields, login.user, now);
+      const ctx = baseContext({ services, identity }, fields, login.user, now, request.ip);
       const recordAndHandle: Operation = async (c) => {
         const uploadId = await deps.recordUpload(
           c.db,
