@@ -13,6 +13,7 @@ import type {
 } from "./operation";
 import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
+import { clientAddressKey } from "./clientAddress";
 import { checkFields } from "./fieldCheck";
 import { envelope, fromResult } from "./envelope";
 import type { SignatureVerifier } from "./signature";
@@ -124,7 +125,8 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now, request.ip);
+      const client = clientAddressKey(request.ip);
+      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now, client);
       return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }

@@ -141,6 +141,13 @@ describe(`wrong passwords per phone and address, on ${testEngine()}`, () => {
     expect(await g.login(phone, PASSWORD, A)).toEqual(MINUTES(15));
   });
 
+  it("counts an IPv6 client by its /64 network", async () => {
+    const phone = await g.newPhone();
+    for (let i = 1; i <= 5; i++) await g.login(phone, WRONG, `2001:db8:1:2::${i}`);
+    expect(await g.login(phone, PASSWORD, "2001:db8:1:2:ffff::9")).toEqual(MINUTES(15));
+    expect((await g.login(phone, PASSWORD, "2001:db8:1:3::1")).code).toBe(200);
+  });
+
   it("does not let attempts during a lock push its end", async () => {
     const phone = await g.newPhone();
     await g.guesses(phone, 5, A);
