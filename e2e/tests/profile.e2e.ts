@@ -174,6 +174,36 @@ describe("the settings", () => {
     expect(login.code).toBe(200);
   });
 
+  it("locks the password change after five wrong old passwords, the right one included", async () => {
+    const account = await market.register();
+    const wrongOld = { oldPassword: "wrongold01", newPassword: "newpass01", repeatPassword: "newpass01" };
+    for (let i = 0; i < 4; i++)
+      expect(await account.api.call("changePasswordAction", wrongOld)).toMatchObject({ code: 400 });
+    const page = await market.open(account);
+    await closePrivacyNotice(page);
+    const settings = await openMineTool(page, "设置", "settings");
+    await settings.getByText("修改密码").click();
+    const form = await waitForRoute(page, "updatePassword");
+    const fill = async (old: string) => {
+      await form.getByLabel("旧密码").fill(old);
+      await form.getByLabel("新密码", { exact: true }).fill("newpass01");
+      await form.getByLabel("重复新密码").fill("newpass01");
+      await form.getByRole("button", { name: "确认修改" }).click();
+    };
+    const locked = "密码错误次数过多,请15分钟后再试";
+    await fill("wrongold01");
+    await shown(toast(page, locked));
+    await shot(page, "updatePassword-locked");
+    await settle(page);
+    await fill(account.password);
+    await shown(toast(page, locked));
+    // The same lock as the login's, from this address; the password is unchanged.
+    const login = await market
+      .visitorApi()
+      .call("loginAction", { phone: account.phone, password: account.password });
+    expect(login).toMatchObject({ code: 409, msg: locked });
+  });
+
   it("says the app is current, and offers a version the operator published with its notes", async () => {
     const page = await market.open("worker");
     await closePrivacyNotice(page);

@@ -32,6 +32,14 @@ export interface ServerSettings {
   reportCreditPenalty: number;
   /** Requests per minute per client address; 0 turns the limit off. */
   rateLimit: number;
+  /** Wrong passwords for one phone from one client address that lock it there for 15 minutes. */
+  loginFailsPerAddress: number;
+  /** Wrong passwords for one phone from all addresses within an hour that lock it everywhere. */
+  loginFailsPerPhone: number;
+  /** SMS codes a day for one phone requested from one client address. */
+  smsSendsPerAddress: number;
+  /** SMS codes a day for one phone from all addresses. */
+  smsSendsPerPhone: number;
   /** PostgreSQL instead of the SQLite file of the data folder, when set. */
   databaseUrl?: string;
   /** Where uploads are stored and served from; shared by every process and machine. */
@@ -55,7 +63,7 @@ export interface ServerSettings {
   /** One log line per request on standard output (`LOG_REQUESTS=0` turns it off, as for benchmarks). */
   logRequests: boolean;
   /**
-   * Proxies in front of the server whose forwarded client address counts (for the rate limit):
+   * Proxies in front of the server whose forwarded client address counts (for the rate limit and the password and SMS limits):
    * false, true (any), or a comma-separated list of addresses.
    */
   trustProxy: boolean | string;
@@ -109,6 +117,13 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0)
     throw new Error(`setting ${name} must be a non-negative number, got "${raw}"`);
+  return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = num(env, name, fallback);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`setting ${name} must be a whole number of at least 1, got "${env[name]}"`);
   return value;
 }
 
@@ -226,6 +241,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),
     reportCreditPenalty: num(env, "REPORT_CREDIT_PENALTY", 10),
     rateLimit: num(env, "RATE_LIMIT", 1200),
+    loginFailsPerAddress: count(env, "LOGIN_FAILS_PER_ADDRESS", 5),
+    loginFailsPerPhone: count(env, "LOGIN_FAILS_PER_PHONE", 50),
+    smsSendsPerAddress: count(env, "SMS_SENDS_PER_ADDRESS", 10),
+    smsSendsPerPhone: count(env, "SMS_SENDS_PER_PHONE", 30),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePool: Math.max(1, Math.floor(num(env, "DATABASE_POOL", 4))),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, "uploads")),

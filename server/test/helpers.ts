@@ -34,6 +34,10 @@ export interface CallOptions {
   /** false sends the fields without `sign` (and without `timestamp`). */
   sign?: boolean;
   timestamp?: number;
+  /** The socket's address that the request comes from (127.0.0.1 when unset). */
+  remoteAddress?: string;
+  /** Further request headers (an `x-forwarded-for`, say). */
+  headers?: Record<string, string>;
 }
 
 export interface UploadOptions {
@@ -185,7 +189,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         method: "POST",
         url: `/${route}`,
         payload,
-        headers: { "content-type": contentType, authorization: callOpts.token ?? "" },
+        remoteAddress: callOpts.remoteAddress,
+        headers: { ...callOpts.headers, "content-type": contentType, authorization: callOpts.token ?? "" },
       });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${route}`);
       return res.json();

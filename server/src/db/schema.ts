@@ -33,9 +33,11 @@ export interface TokensTable {
   created_at: number;
 }
 
-/** Wrong passwords per phone in the current window, and the end of its lock (0: none). */
+/** Wrong passwords per phone and address (or all addresses) in the current window, and the end of its lock (0: none). */
 export interface LoginGuardTable {
   phone: string;
+  /** The client address the failures came from, or '*' for those of all addresses. */
+  client: string;
   window_start: number;
   failures: number;
   locked_until: Generated<number>;
@@ -269,9 +271,11 @@ export interface SmsCodesTable {
   closed_at: number | null;
 }
 
-/** A phone's last send and its sends in the current day window. */
+/** A phone's last send and its sends in the current day window, per address (or all addresses). */
 export interface SmsSendLimitsTable {
   phone: string;
+  /** The client address the requests came from, or '*' for those of all addresses. */
+  client: string;
   last_sent_at: number;
   window_start: number;
   window_sends: number;

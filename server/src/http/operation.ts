@@ -42,6 +42,11 @@ export interface RequestContext {
   body: Record<string, unknown>;
   /** The logged-in user; set for every operation that needs a login, and on open ones when a valid token came. */
   user?: AuthUser;
+  /**
+   * The client's address as the guessing limits count it (`clientAddressKey`): the socket's, or
+   * behind a proxy named in `TRUST_PROXY` the forwarded one; of IPv6, its /64 network.
+   */
+  clientAddress: string;
   /** The business clock's time. */
   now(): number;
   /** The user's rights, read once per request. */

@@ -13,6 +13,7 @@ import type {
 } from "./operation";
 import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
+import { clientAddressKey } from "./clientAddress";
 import { checkFields } from "./fieldCheck";
 import { envelope, fromResult } from "./envelope";
 import type { SignatureVerifier } from "./signature";
@@ -59,6 +60,7 @@ export function baseContext(
   body: Record<string, unknown>,
   user: AuthUser | undefined,
   now: number,
+  clientAddress: string,
 ): RequestContext {
   const { services, identity } = deps;
   const db = services.store.db;
@@ -70,6 +72,7 @@ export function baseContext(
     services,
     body,
     user,
+    clientAddress,
     now: () => now,
     // A method, not an arrow: inside the transaction `this` is the context whose `db` is the
     // transaction (on SQLite a read on the store would wait for the transaction's own connection).
@@ -122,7 +125,8 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now);
+      const client = clientAddressKey(request.ip);
+      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now, client);
       return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }

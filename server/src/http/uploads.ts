@@ -11,6 +11,7 @@ import { envelope, fromResult } from "./envelope";
 import { imageKind } from "./images";
 import type { AreaModule, Identity, Operation, Services, UploadHandler } from "./operation";
 import { Refusal } from "./operation";
+import { clientAddressKey } from "./clientAddress";
 import { baseContext, runOperation } from "./operations";
 
 export type UploadKey = keyof typeof uploadPaths;
@@ -117,7 +118,7 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       const relative = `${UPLOADS_DIR}/${name}`;
       const absolute = path.join(dir, name);
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext({ services, identity }, fields, login.user, now);
+      const ctx = baseContext({ services, identity }, fields, login.user, now, clientAddressKey(request.ip));
       const recordAndHandle: Operation = async (c) => {
         const uploadId = await deps.recordUpload(
           c.db,

@@ -82,6 +82,7 @@ describe("accounts", () => {
         { phone: WORKER, password: PASSWORD },
         undefined,
         server.clock.now(),
+        "127.0.0.1",
       );
       const prepared = await (login.prepare as (c: RequestContext) => Promise<unknown>)(ctx);
       const user = (await userRow(WORKER))!;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  DAY_MS,
   codeText,
-  decideSend,
   isOpen,
+  phoneRefusal,
+  sendLimits,
   shouldDeliver,
   smsStartWarnings,
   smsText,
@@ -12,35 +12,35 @@ import { loadSettings } from "../../src/settings";
 
 const T = 1_700_000_000_000;
 
-describe("the send limits", () => {
+describe("a send that the phone's counter refused", () => {
   it.each([
-    ["a first send", undefined, T, { ok: true, next: { lastSentAt: T, windowStart: T, windowSends: 1 } }],
     [
-      "a send a minute later",
-      { lastSentAt: T, windowStart: T, windowSends: 1 },
-      T + 60_000,
-      { ok: true, next: { lastSentAt: T + 60_000, windowStart: T, windowSends: 2 } },
-    ],
-    [
-      "a send within the minute",
+      "within the minute",
       { lastSentAt: T, windowStart: T, windowSends: 1 },
       T + 59_001,
-      { ok: false, reason: "tooSoon", waitS: 1 },
+      { reason: "tooSoon", waitS: 1 },
     ],
     [
-      "the eleventh send of the day",
-      { lastSentAt: T + 3_600_000, windowStart: T, windowSends: 10 },
-      T + 7_200_000,
-      { ok: false, reason: "dayFull" },
+      "at the start of the minute",
+      { lastSentAt: T, windowStart: T, windowSends: 1 },
+      T,
+      { reason: "tooSoon", waitS: 60 },
     ],
     [
-      "a send once the day window ran out",
-      { lastSentAt: T + DAY_MS - 60_000, windowStart: T, windowSends: 10 },
-      T + DAY_MS,
-      { ok: true, next: { lastSentAt: T + DAY_MS, windowStart: T + DAY_MS, windowSends: 1 } },
+      "after the minute: the day is full",
+      { lastSentAt: T, windowStart: T, windowSends: 30 },
+      T + 60_000,
+      { reason: "dayFull" },
     ],
   ])("%s", (_, count, now, expected) => {
-    expect(decideSend(count, now)).toEqual(expected);
+    expect(phoneRefusal(count, now)).toEqual({ ok: false, ...expected });
+  });
+
+  it("keeps the minute rule on the phone's counter only, with the day limits from the settings", () => {
+    expect(sendLimits(loadSettings({ SMS_SENDS_PER_ADDRESS: "3", SMS_SENDS_PER_PHONE: "7" }))).toEqual({
+      address: { maxPerDay: 3, oncePerMinute: false },
+      phone: { maxPerDay: 7, oncePerMinute: true },
+    });
   });
 });
 

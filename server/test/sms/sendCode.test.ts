@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { FieldTexts, SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { runAdmin } from "../../src/admin/cli";
 import { SmsTexts } from "../../src/areas/sms";
+import { findSendCount, takeSend } from "../../src/areas/sms/repo";
 import { AccountTexts } from "../../src/areas/users";
 import type { ManualClock } from "../../src/jobs/clock";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
@@ -113,23 +114,69 @@ describe(`SMS codes without a test code, on ${testEngine()}`, () => {
     expect((await register(phone, second)).code).toBe(200);
   });
 
-  it("sends once a minute and ten times a day per phone", async () => {
+  const sendFrom = (phone: string, from: string) =>
+    server.call("api/sms/sendCode", { phone, purpose: "register" }, { remoteAddress: from });
+  const address = (n: number) => `203.0.113.${n}`;
+  const dayFull = { code: 409, msg: SmsTexts.dayFull };
+
+  it("sends once a minute per phone, whatever the address", async () => {
     const phone = newPhone();
-    expect((await sendCode(phone)).code).toBe(200);
+    expect((await sendFrom(phone, address(1))).code).toBe(200);
     clock.advance(30_000);
-    expect(await sendCode(phone, "reset")).toMatchObject({ code: 409, msg: SmsTexts.tooSoon(30) });
+    expect(await sendFrom(phone, address(2))).toMatchObject({ code: 409, msg: SmsTexts.tooSoon(30) });
     clock.advance(30_000);
-    expect((await sendCode(phone)).code).toBe(200);
-    for (let sent = 2; sent < 10; sent++) {
+    expect((await sendFrom(phone, address(2))).code).toBe(200);
+  });
+
+  it("sends ten a day per phone and address: the owner on another address still gets a code", async () => {
+    const phone = newPhone();
+    for (let sent = 0; sent < 10; sent++) {
+      expect((await sendFrom(phone, address(1))).code).toBe(200);
       clock.advance(MINUTE);
-      expect((await sendCode(phone)).code).toBe(200);
+    }
+    expect(await sendFrom(phone, address(1))).toMatchObject(dayFull);
+    expect((await sendFrom(phone, address(2))).code).toBe(200);
+    // Another phone is not held back on the full address.
+    expect((await sendFrom(newPhone(), address(1))).code).toBe(200);
+    clock.advance(24 * 60 * MINUTE);
+    expect((await sendFrom(phone, address(1))).code).toBe(200);
+  });
+
+  it("sends thirty a day per phone from all addresses", async () => {
+    const phone = newPhone();
+    for (let n = 1; n <= 3; n++)
+      for (let sent = 0; sent < 10; sent++) {
+        expect((await sendFrom(phone, address(n))).code).toBe(200);
+        clock.advance(MINUTE);
+      }
+    expect(await sendFrom(phone, address(4))).toMatchObject(dayFull);
+    clock.advance(24 * 60 * MINUTE - 30 * MINUTE);
+    expect((await sendFrom(phone, address(4))).code).toBe(200);
+  });
+
+  it("takes the minute once of parallel sends from many addresses, and counts only that one", async () => {
+    const phone = newPhone();
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, n) => sendFrom(phone, address(n + 1))));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, ...Array(9).fill(409)]);
+    const winner = replies.findIndex((r) => r.code === 200) + 1;
+    // The refused ones took nothing of their address's day: the others each have ten sends left.
+    const loser = winner === 1 ? 2 : 1;
+    for (let sent = 0; sent < 10; sent++) {
+      clock.advance(MINUTE);
+      expect((await sendFrom(phone, address(loser))).code).toBe(200);
     }
     clock.advance(MINUTE);
-    expect(await sendCode(phone)).toMatchObject({ code: 409, msg: SmsTexts.dayFull });
-    // Another phone is not held back.
-    expect((await sendCode(newPhone())).code).toBe(200);
-    clock.advance(24 * 60 * MINUTE);
-    expect((await sendCode(phone)).code).toBe(200);
+    expect(await sendFrom(phone, address(loser))).toMatchObject(dayFull);
+  });
+
+  it("takes parallel sends of one counter up to its day and no further", async () => {
+    const phone = newPhone();
+    const limit = { maxPerDay: 10, oncePerMinute: false };
+    const taken = await Promise.all(
+      Array.from({ length: 40 }, () => takeSend(server.db, phone, address(1), clock.now(), limit)),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(10);
+    expect(await findSendCount(server.db, phone, address(1))).toMatchObject({ windowSends: 10 });
   });
 
   it("answers alike whether or not the phone has an account, and sends only where it fits", async () => {

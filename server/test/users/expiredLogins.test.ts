@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findUserByPhone, issueToken, lookUpToken } from "../../src/areas/users";
 import { loginFailures } from "../../src/areas/users/repo";
-import { LOGIN_GUARD } from "../../src/areas/users/rules";
+import { ALL_ADDRESSES } from "../../src/areas/users/rules";
 import { EXPIRED_TOKEN_KEEP_MS, TOKEN_SWEEP_BATCH } from "../../src/areas/users/tokens";
 import { ManualClock } from "../../src/jobs/clock";
 import { DAY_MS } from "../../src/util/time";
@@ -45,29 +45,37 @@ describe("the expired-logins job", () => {
     expect(await states(justExpired)).toEqual(new Set(["expired"]));
   });
 
-  it("removes the guard rows of phones whose window has passed, unless a lock still holds", async () => {
+  it("removes the guard rows whose window has passed, unless a lock still holds", async () => {
     const guess = (phone: string) => server.call("api/user/login", { phone, password: "wrong-guess1" });
+    // The test requests come from 127.0.0.1.
+    const fromHere = (phone: string) => loginFailures(server.db, phone, "127.0.0.1");
+    const fromAll = (phone: string) => loginFailures(server.db, phone, ALL_ADDRESSES);
     await guess("13955550001");
     await guess("13955550003");
     clock.advance(5 * MINUTE);
     await guess("13955550002");
     clock.advance(5 * MINUTE);
-    for (let i = 1; i < LOGIN_GUARD.maxFailures; i++) await guess("13955550003");
+    for (let i = 1; i < 5; i++) await guess("13955550003");
     clock.advance(5 * MINUTE);
 
-    // The first and the third phone's windows have passed; the third is locked for ten more minutes.
+    // The address windows of the first and the third phone have passed; the third is locked for
+    // ten more minutes. The phones' own counters keep their hour.
     await runJob();
-    expect(await loginFailures(server.db, "13955550001")).toBeUndefined();
-    expect(await loginFailures(server.db, "13955550002")).toMatchObject({ failures: 1 });
-    expect(await loginFailures(server.db, "13955550003")).toMatchObject({
-      failures: LOGIN_GUARD.maxFailures,
-    });
+    expect(await fromHere("13955550001")).toBeUndefined();
+    expect(await fromAll("13955550001")).toMatchObject({ failures: 1 });
+    expect(await fromHere("13955550002")).toMatchObject({ failures: 1 });
+    expect(await fromHere("13955550003")).toMatchObject({ failures: 5 });
 
     clock.advance(10 * MINUTE - 1);
     await runJob();
-    expect(await loginFailures(server.db, "13955550003")).toBeDefined();
+    expect(await fromHere("13955550003")).toBeDefined();
     clock.advance(1);
     await runJob();
-    expect(await loginFailures(server.db, "13955550003")).toBeUndefined();
+    expect(await fromHere("13955550003")).toBeUndefined();
+
+    clock.advance(35 * MINUTE);
+    await runJob();
+    expect(await fromAll("13955550001")).toBeUndefined();
+    expect(await fromAll("13955550002")).toMatchObject({ failures: 1 });
   });
 });

@@ -3,12 +3,14 @@ import { taskTypeName } from "@tallowin/protocol";
 import {
   SHARE_CODE_ALPHABET,
   isMember,
+  loginLimits,
   normalizePhone,
   rightsFor,
   shareCodeFrom,
   userRuleVO,
 } from "../../src/areas/users/rules";
 import { CREDIT_LEVELS } from "../../src/seed/demo/core";
+import { loadSettings } from "../../src/settings";
 import { DAY_MS } from "../../src/util/time";
 
 const upTo = (k: number) => Array.from({ length: k }, (_, i) => i + 1);
@@ -113,5 +115,27 @@ describe("phones and invitation codes", () => {
     for (let b = 0; b < 256; b++) {
       expect(shareCodeFrom(new Uint8Array(8).fill(b))).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     }
+  });
+});
+
+describe("the guessing limits", () => {
+  it("take their counts from the settings, with the address's window and the phone's hour", () => {
+    expect(loginLimits(loadSettings({}))).toEqual({
+      address: { maxFailures: 5, windowMs: 15 * 60_000 },
+      phone: { maxFailures: 50, windowMs: 60 * 60_000 },
+    });
+    expect(loginLimits(loadSettings({ LOGIN_FAILS_PER_ADDRESS: "3", LOGIN_FAILS_PER_PHONE: "20" }))).toEqual({
+      address: { maxFailures: 3, windowMs: 15 * 60_000 },
+      phone: { maxFailures: 20, windowMs: 60 * 60_000 },
+    });
+  });
+
+  it.each([
+    "LOGIN_FAILS_PER_ADDRESS",
+    "LOGIN_FAILS_PER_PHONE",
+    "SMS_SENDS_PER_ADDRESS",
+    "SMS_SENDS_PER_PHONE",
+  ])("refuse a %s that is not a whole number of at least 1", (name) => {
+    for (const bad of ["0", "2.5", "-1", "many"]) expect(() => loadSettings({ [name]: bad })).toThrow(name);
   });
 });

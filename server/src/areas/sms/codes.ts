@@ -5,23 +5,28 @@
 import crypto from "node:crypto";
 import type { Db } from "../../db/connection";
 import { hashCode, sameHash } from "./codeHash";
+import type { ServerSettings } from "../../settings";
 import {
   addWrongTry,
   closeCode,
+  deleteOldSendCounts,
   findCode,
   findSendCount,
-  insertSendCount,
+  freeMinute,
+  giveBackSend,
+  pruneCodesAndTexts,
   putCode,
-  replaceSendCount,
-  restoreLastSent,
+  takeSend,
 } from "./repo";
 import {
+  ALL_ADDRESSES,
   CODE_TTL_MS,
   MAX_TRIES,
   codeText,
-  decideSend,
   isOpen,
-  type SendDecision,
+  phoneRefusal,
+  sendLimits,
+  type SendRefusal,
   type SmsPurpose,
 } from "./rules";
 
@@ -29,28 +34,37 @@ import {
 export interface Reservation {
   phone: string;
   at: number;
-  previousSentAt: number;
 }
 
-export type Reserved = { ok: true; reservation: Reservation } | Exclude<SendDecision, { ok: true }>;
+export type Reserved = { ok: true; reservation: Reservation } | SendRefusal;
 
-/** Takes one send of the phone's minute and day, or answers why not. */
-export async function reserveSend(db: Db, phone: string, now: number): Promise<Reserved> {
-  // A lost race means another send just took the count: the next look refuses or takes the next slot.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const seen = await findSendCount(db, phone);
-    const decision = decideSend(seen, now);
-    if (!decision.ok) return decision;
-    const taken = seen
-      ? await replaceSendCount(db, phone, seen, decision.next)
-      : await insertSendCount(db, phone, decision.next);
-    if (taken) return { ok: true, reservation: { phone, at: now, previousSentAt: seen?.lastSentAt ?? 0 } };
+type Limits = Pick<ServerSettings, "smsSendsPerAddress" | "smsSendsPerPhone">;
+
+/**
+ * Takes one send of the address's day, then of the phone's minute and day, or answers why not.
+ * Requests from an address whose day is full never reach the phone's counter; a send that the
+ * phone's counter refuses is given back to the address.
+ */
+export async function reserveSend(
+  db: Db,
+  settings: Limits,
+  phone: string,
+  client: string,
+  now: number,
+): Promise<Reserved> {
+  const limits = sendLimits(settings);
+  const address = await takeSend(db, phone, client, now, limits.address);
+  if (!address) return { ok: false, reason: "dayFull" };
+  if (!(await takeSend(db, phone, ALL_ADDRESSES, now, limits.phone))) {
+    await giveBackSend(db, phone, client, address);
+    return phoneRefusal(await findSendCount(db, phone, ALL_ADDRESSES), now);
   }
-  return { ok: false, reason: "tooSoon", waitS: 60 };
+  return { ok: true, reservation: { phone, at: now } };
 }
 
+/** The minute is given back; the day's counts stay. */
 export async function releaseSend(db: Db, r: Reservation): Promise<void> {
-  await restoreLastSent(db, r.phone, r.at, r.previousSentAt);
+  await freeMinute(db, r.phone, r.at);
 }
 
 /** A new random code for the phone and purpose; the earlier one is void from now on. */
@@ -114,4 +128,15 @@ export async function checkCode(
 /** Uses the code up; false when another request used it, or it was voided or replaced, since the check. */
 export async function spendCode(db: Db, ticket: SmsTicket, now: number): Promise<boolean> {
   return closeCode(db, ticket.phone, ticket.purpose, ticket.codeHash, now, MAX_TRIES);
+}
+
+export const SEND_COUNT_SWEEP_BATCH = 1000;
+
+/** Forgets codes, send counts and development texts older than `before`; the counts in bounded batches. */
+export async function pruneSms(db: Db, before: number): Promise<void> {
+  await pruneCodesAndTexts(db, before);
+  for (;;) {
+    const n = await deleteOldSendCounts(db, before, SEND_COUNT_SWEEP_BATCH);
+    if (n < SEND_COUNT_SWEEP_BATCH) return;
+  }
 }

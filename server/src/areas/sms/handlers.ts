@@ -26,7 +26,7 @@ export function sendCode(accounts: SmsAccounts): Operation {
       const purpose = purposeOf(ctx.body.purpose);
       if (!purpose) throw refuse.badInput(SmsTexts.badPurpose);
       const now = ctx.now();
-      const reserved = await reserveSend(ctx.db, phone, now);
+      const reserved = await reserveSend(ctx.db, ctx.settings, phone, ctx.clientAddress, now);
       if (!reserved.ok)
         throw refuse.notAllowed(
           reserved.reason === "tooSoon" ? SmsTexts.tooSoon(reserved.waitS) : SmsTexts.dayFull,

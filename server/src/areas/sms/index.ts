@@ -1,6 +1,6 @@
 import type { AreaModule } from "../../http/operation";
 import { sendCode, type SmsAccounts } from "./handlers";
-import { pruneSms } from "./repo";
+import { pruneSms } from "./codes";
 import { DAY_MS } from "./rules";
 
 /** One-time SMS codes; the account rules it needs come from the users area through `accounts`. */

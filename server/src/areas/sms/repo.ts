@@ -1,6 +1,15 @@
 /** All SQL of the SMS codes. */
 import type { Db } from "../../db/connection";
-import type { SendCount, SmsPurpose, StoredCode } from "./rules";
+import { sql } from "kysely";
+import {
+  ALL_ADDRESSES,
+  DAY_MS,
+  RESEND_AFTER_MS,
+  type SendCount,
+  type SendLimit,
+  type SmsPurpose,
+  type StoredCode,
+} from "./rules";
 
 export interface CodeRow extends StoredCode {
   codeHash: string;
@@ -85,11 +94,12 @@ export async function closeCode(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function findSendCount(db: Db, phone: string): Promise<SendCount | undefined> {
+export async function findSendCount(db: Db, phone: string, client: string): Promise<SendCount | undefined> {
   const row = await db
     .selectFrom("sms_send_limits")
     .select(["last_sent_at", "window_start", "window_sends"])
     .where("phone", "=", phone)
+    .where("client", "=", client)
     .executeTakeFirst();
   return (
     row && {
@@ -100,51 +110,67 @@ export async function findSendCount(db: Db, phone: string): Promise<SendCount | 
   );
 }
 
-/** The first count of a phone; false when another request wrote one first. */
-export async function insertSendCount(db: Db, phone: string, count: SendCount): Promise<boolean> {
-  const rows = await db
+/**
+ * Takes one send of a counter in one statement, so that parallel requests each take their own or
+ * are refused: a day window that has run out starts anew. Undefined when the counter's day is
+ * full, or (with the minute rule) its last send was less than a minute ago.
+ */
+export async function takeSend(
+  db: Db,
+  phone: string,
+  client: string,
+  now: number,
+  limit: SendLimit,
+): Promise<SendCount | undefined> {
+  const restart = sql<boolean>`(sms_send_limits.window_start <= ${now - DAY_MS})`;
+  const row = await db
     .insertInto("sms_send_limits")
-    .values({
-      phone,
-      last_sent_at: count.lastSentAt,
-      window_start: count.windowStart,
-      window_sends: count.windowSends,
-    })
-    .onConflict((oc) => oc.column("phone").doNothing())
-    .returning("phone")
-    .execute();
-  return rows.length > 0;
-}
-
-/** Replaces the count only if it is still the one the decision was made on. */
-export async function replaceSendCount(
-  db: Db,
-  phone: string,
-  seen: SendCount,
-  next: SendCount,
-): Promise<boolean> {
-  const result = await db
-    .updateTable("sms_send_limits")
-    .set({ last_sent_at: next.lastSentAt, window_start: next.windowStart, window_sends: next.windowSends })
-    .where("phone", "=", phone)
-    .where("last_sent_at", "=", seen.lastSentAt)
-    .where("window_start", "=", seen.windowStart)
-    .where("window_sends", "=", seen.windowSends)
+    .values({ phone, client, last_sent_at: now, window_start: now, window_sends: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(["phone", "client"])
+        .doUpdateSet({
+          last_sent_at: now,
+          window_start: sql<number>`CASE WHEN ${restart} THEN ${now} ELSE sms_send_limits.window_start END`,
+          window_sends: sql<number>`CASE WHEN ${restart} THEN 1 ELSE sms_send_limits.window_sends + 1 END`,
+        })
+        .where((eb) =>
+          eb.and([
+            eb.or([restart, eb("sms_send_limits.window_sends", "<", limit.maxPerDay)]),
+            ...(limit.oncePerMinute ? [eb("sms_send_limits.last_sent_at", "<=", now - RESEND_AFTER_MS)] : []),
+          ]),
+        ),
+    )
+    .returning(["last_sent_at", "window_start", "window_sends"])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return (
+    row && {
+      lastSentAt: Number(row.last_sent_at),
+      windowStart: Number(row.window_start),
+      windowSends: Number(row.window_sends),
+    }
+  );
 }
 
-/** Gives the minute back after a failed send, unless another send took the phone's count since. */
-export async function restoreLastSent(
-  db: Db,
-  phone: string,
-  reservedAt: number,
-  previous: number,
-): Promise<void> {
+/** Gives back a send taken in the counter's current window (one that another counter refused). */
+export async function giveBackSend(db: Db, phone: string, client: string, taken: SendCount): Promise<void> {
   await db
     .updateTable("sms_send_limits")
-    .set({ last_sent_at: previous })
+    .set({ window_sends: sql<number>`window_sends - 1` })
     .where("phone", "=", phone)
+    .where("client", "=", client)
+    .where("window_start", "=", taken.windowStart)
+    .where("window_sends", ">", 0)
+    .execute();
+}
+
+/** Gives the phone's minute back after a failed send, unless another send took it since. */
+export async function freeMinute(db: Db, phone: string, reservedAt: number): Promise<void> {
+  await db
+    .updateTable("sms_send_limits")
+    .set({ last_sent_at: reservedAt - RESEND_AFTER_MS })
+    .where("phone", "=", phone)
+    .where("client", "=", ALL_ADDRESSES)
     .where("last_sent_at", "=", reservedAt)
     .execute();
 }
@@ -169,13 +195,28 @@ export async function findDevText(
   return row && { text: row.text, sentAt: Number(row.sent_at) };
 }
 
-/** Forgets codes, counts and development texts that no longer decide anything. */
-export async function pruneSms(db: Db, before: number): Promise<void> {
-  await db.deleteFrom("sms_codes").where("expires_at", "<", before).execute();
-  await db
+/** Removes at most `limit` send counters whose last send and day window lie before `before`. */
+export async function deleteOldSendCounts(db: Db, before: number, limit: number): Promise<number> {
+  const result = await db
     .deleteFrom("sms_send_limits")
-    .where("last_sent_at", "<", before)
-    .where("window_start", "<", before)
-    .execute();
+    .where(({ eb, refTuple, selectFrom }) =>
+      eb(
+        refTuple("phone", "client"),
+        "in",
+        selectFrom("sms_send_limits")
+          .select(["phone", "client"])
+          .where("last_sent_at", "<", before)
+          .where("window_start", "<", before)
+          .limit(limit)
+          .$asTuple("phone", "client"),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Forgets codes and development texts that no longer decide anything. */
+export async function pruneCodesAndTexts(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("sms_codes").where("expires_at", "<", before).execute();
   await db.deleteFrom("sms_dev_texts").where("sent_at", "<", before).execute();
 }

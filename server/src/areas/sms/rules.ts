@@ -8,7 +8,6 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_TRIES = 5;
 export const RESEND_AFTER_MS = 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
-export const SENDS_PER_DAY = 10;
 
 export function purposeOf(raw: unknown): SmsPurpose | undefined {
   return SMS_PURPOSES.find((p) => p === raw);
@@ -23,30 +22,44 @@ export function smsText(code: string): string {
   return `您的验证码是 ${code}，5分钟内有效。`;
 }
 
-/** A phone's sends as the limits see them: the last one, and the day window's start and count. */
+/** The `client` of the counter that takes the sends of all addresses. */
+export const ALL_ADDRESSES = "*";
+
+/**
+ * Sends are counted twice: per phone and client address, so that a stranger uses up only his
+ * own address's day, and per phone from all addresses, a higher ceiling that also keeps the one
+ * send a minute (which is what stops a flood of texts to one phone).
+ */
+export interface SendLimit {
+  maxPerDay: number;
+  oncePerMinute: boolean;
+}
+
+export function sendLimits(settings: Pick<ServerSettings, "smsSendsPerAddress" | "smsSendsPerPhone">): {
+  address: SendLimit;
+  phone: SendLimit;
+} {
+  return {
+    address: { maxPerDay: settings.smsSendsPerAddress, oncePerMinute: false },
+    phone: { maxPerDay: settings.smsSendsPerPhone, oncePerMinute: true },
+  };
+}
+
+/** A counter's sends as the limits see them: the last one, and the day window's start and count. */
 export interface SendCount {
   lastSentAt: number;
   windowStart: number;
   windowSends: number;
 }
 
-export type SendDecision =
-  | { ok: true; next: SendCount }
-  | { ok: false; reason: "tooSoon"; waitS: number }
-  | { ok: false; reason: "dayFull" };
+export type SendRefusal = { ok: false; reason: "tooSoon"; waitS: number } | { ok: false; reason: "dayFull" };
 
-/**
- * One send a minute per phone, and at most `SENDS_PER_DAY` in a day window that starts with
- * the first send after the previous window ran out.
- */
-export function decideSend(count: SendCount | undefined, now: number): SendDecision {
-  if (!count) return { ok: true, next: { lastSentAt: now, windowStart: now, windowSends: 1 } };
-  const wait = count.lastSentAt + RESEND_AFTER_MS - now;
-  if (wait > 0) return { ok: false, reason: "tooSoon", waitS: Math.ceil(wait / 1000) };
-  if (now - count.windowStart >= DAY_MS)
-    return { ok: true, next: { lastSentAt: now, windowStart: now, windowSends: 1 } };
-  if (count.windowSends >= SENDS_PER_DAY) return { ok: false, reason: "dayFull" };
-  return { ok: true, next: { ...count, lastSentAt: now, windowSends: count.windowSends + 1 } };
+/** Why the phone's counter refused a send: its minute has not passed, or else its day is full. */
+export function phoneRefusal(count: SendCount | undefined, now: number): SendRefusal {
+  const wait = (count?.lastSentAt ?? 0) + RESEND_AFTER_MS - now;
+  return wait > 0
+    ? { ok: false, reason: "tooSoon", waitS: Math.ceil(wait / 1000) }
+    : { ok: false, reason: "dayFull" };
 }
 
 /** A stored code as the checks see it. */

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type { ApiResult, UserVo } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import type { RequestContext } from "../../http/operation";
-import { currentUser, ok, refuse, staged } from "../../http/operation";
+import { currentUser, ok, refuse, staged, type Refusal } from "../../http/operation";
 import { rightsOf } from "./identity";
 import { dummyHash, hashPassword, verifyPassword } from "./password";
 import {
@@ -17,7 +17,7 @@ import {
   type NewUser,
   type UserRow,
 } from "./repo";
-import { countWrongPassword, forgetWrongPasswords, lockedUntil } from "./loginGuard";
+import { lockSetBy, passwordWasRight, takePasswordTry, type PasswordTry } from "./loginGuard";
 import {
   PASSWORD_RULE,
   ProfileTexts,
@@ -98,6 +98,22 @@ export async function createUser(
   throw new Error(`no free invitation code for ${user.phone}`);
 }
 
+/**
+ * Takes a guessing try for a password check of the phone from the request's address, or refuses
+ * while a lock holds. On the store, outside the transaction, so that a refusal does not roll it back.
+ */
+async function passwordTry(ctx: RequestContext, phone: string, now: number): Promise<PasswordTry> {
+  const attempt = await takePasswordTry(ctx.db, ctx.settings, phone, ctx.clientAddress, now);
+  if (!attempt.ok) throw refuse.notAllowed(lockedMessage(attempt.lockedUntil, now));
+  return attempt.taken;
+}
+
+/** The refusal of a wrong password: the locked message when its own try reached a limit. */
+function wrongPassword(taken: PasswordTry, now: number, msg: string): Refusal {
+  const lock = lockSetBy(taken);
+  return lock !== undefined ? refuse.notAllowed(lockedMessage(lock, now)) : refuse.badInput(msg);
+}
+
 async function ownRecord(db: Db, user: UserRow, now: number, token?: IssuedToken): Promise<UserVo> {
   return ownUserVo(user, await rightsOf(db, user, now), now, token);
 }
@@ -108,27 +124,18 @@ export const login = staged({
   async prepare(ctx) {
     const phone = checkedPhone(ctx.body.phone);
     const now = ctx.now();
-    const locked = await lockedUntil(ctx.db, phone, now);
-    if (locked !== undefined) throw refuse.notAllowed(lockedMessage(locked, now));
+    const taken = await passwordTry(ctx, phone, now);
     const user = await findUserByPhone(ctx.db, phone);
     const matches = await verifyPassword(text(ctx.body.password), user?.password_hash ?? (await dummyHash()));
-    if (!user || !matches) {
-      // Counted on the store, outside the transaction, so the refusal does not roll it back.
-      const lock = await countWrongPassword(ctx.db, phone, now);
-      if (lock !== undefined) throw refuse.notAllowed(lockedMessage(lock, now));
-      throw refuse.badInput(AccountTexts.wrongPair);
-    }
-    return { phone, userId: user.id, verifiedHash: user.password_hash };
+    if (!user || !matches) throw wrongPassword(taken, now, AccountTexts.wrongPair);
+    return { taken, userId: user.id, verifiedHash: user.password_hash };
   },
-  async run(ctx, { phone, userId, verifiedHash }): Promise<ApiResult<UserVo>> {
+  async run(ctx, { taken, userId, verifiedHash }): Promise<ApiResult<UserVo>> {
     const now = ctx.now();
-    // Parallel wrong guesses may have locked the phone while this password was being checked.
-    const locked = await lockedUntil(ctx.db, phone, now);
-    if (locked !== undefined) throw refuse.notAllowed(lockedMessage(locked, now));
     const user = await findUserById(ctx.db, userId);
     // A reset that came in between makes the checked password an old one.
     if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(AccountTexts.wrongPair);
-    await forgetWrongPasswords(ctx.db, phone, now);
+    await passwordWasRight(ctx.db, taken);
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
     return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.loggedIn);
   },
@@ -236,20 +243,24 @@ export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<Use
 export const changePassword = staged({
   async prepare(ctx) {
     const me = currentUser(ctx);
+    const now = ctx.now();
     const newPassword = text(ctx.body.newPassword);
     if (newPassword !== text(ctx.body.repeatPassword)) throw refuse.badInput(ProfileTexts.passwordsDiffer);
     if (!PASSWORD_RULE.test(newPassword)) throw refuse.badInput(AccountTexts.badPassword);
     const user = await findUserById(ctx.db, me.id);
     if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
+    // The same guard as the login's: a stolen token must not be a way to guess the password.
+    const taken = await passwordTry(ctx, user.phone, now);
     if (!(await verifyPassword(text(ctx.body.oldPassword), user.password_hash)))
-      throw refuse.badInput(ProfileTexts.oldPasswordWrong);
-    return { verifiedHash: user.password_hash, passwordHash: await hashPassword(newPassword) };
+      throw wrongPassword(taken, now, ProfileTexts.oldPasswordWrong);
+    return { taken, verifiedHash: user.password_hash, passwordHash: await hashPassword(newPassword) };
   },
-  async run(ctx, { verifiedHash, passwordHash }): Promise<ApiResult> {
+  async run(ctx, { taken, verifiedHash, passwordHash }): Promise<ApiResult> {
     const me = currentUser(ctx);
     const user = await findUserById(ctx.db, me.id);
     // Another change or a reset in between makes the checked old password a stale one.
     if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(ProfileTexts.oldPasswordWrong);
+    await passwordWasRight(ctx.db, taken);
     await setPasswordHash(ctx.db, me.id, passwordHash);
     await revokeOtherTokens(ctx.db, me);
     ctx.tx.emit({ type: "user.passwordChanged", userId: me.id });

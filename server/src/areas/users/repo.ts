@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/connection";
 import type { UserRow } from "../../db/schema";
-import type { LoginFailures } from "./rules";
+import { ALL_ADDRESSES, type GuardLimit, type LoginFailures } from "./rules";
 
 export type { UserRow };
 
@@ -200,47 +200,55 @@ export async function deleteExpiredTokens(db: Db, before: number, limit: number)
 
 // ---- login guard
 
-export async function loginFailures(db: Db, phone: string): Promise<LoginFailures | undefined> {
-  return db
-    .selectFrom("login_guard")
+const counter = (db: Db, phone: string, client: string) =>
+  db.selectFrom("login_guard").where("phone", "=", phone).where("client", "=", client);
+
+export async function loginFailures(
+  db: Db,
+  phone: string,
+  client: string,
+): Promise<LoginFailures | undefined> {
+  return counter(db, phone, client)
     .select(["window_start as windowStart", "failures", "locked_until as lockedUntil"])
-    .where("phone", "=", phone)
     .executeTakeFirst();
 }
 
 /**
- * Counts one wrong password in one statement, so parallel guesses each count: a window that has
- * passed, or a lock that has ended, starts a new window; the failure that reaches the limit sets
- * the lock. While a lock holds nothing is counted and the answer is undefined.
+ * Takes one try of a counter before its password is checked, in one statement, so that of
+ * parallel tries no more than the limit get through: a window that has passed, or a lock that has
+ * ended, starts a new window; the try that reaches the limit sets the lock. While a lock holds
+ * nothing is taken (so tries then never push its end) and the answer is undefined.
  */
-export async function countLoginFailure(
+export async function takeLoginTry(
   db: Db,
   phone: string,
+  client: string,
   now: number,
-  guard: { maxFailures: number; windowMs: number; lockMs: number },
+  limit: GuardLimit,
 ): Promise<LoginFailures | undefined> {
-  const restart = sql<boolean>`(login_guard.window_start <= ${now - guard.windowMs} OR login_guard.locked_until <> 0)`;
-  const lockAt = now + guard.lockMs;
+  const restart = sql<boolean>`(login_guard.window_start <= ${now - limit.windowMs} OR login_guard.locked_until <> 0)`;
+  const lockAt = now + limit.windowMs;
   // Typed, so PostgreSQL does not take the branches for 32-bit integers from the literal 0.
-  const lockFromOne = sql<number>`CAST(${guard.maxFailures <= 1 ? lockAt : 0} AS BIGINT)`;
+  const lockFromOne = sql<number>`CAST(${limit.maxFailures <= 1 ? lockAt : 0} AS BIGINT)`;
   const lockNow = sql<number>`CAST(${lockAt} AS BIGINT)`;
   return db
     .insertInto("login_guard")
     .values({
       phone,
+      client,
       window_start: now,
       failures: 1,
-      locked_until: guard.maxFailures <= 1 ? lockAt : 0,
+      locked_until: limit.maxFailures <= 1 ? lockAt : 0,
     })
     .onConflict((oc) =>
       oc
-        .column("phone")
+        .columns(["phone", "client"])
         .doUpdateSet({
           window_start: sql<number>`CASE WHEN ${restart} THEN ${now} ELSE login_guard.window_start END`,
           failures: sql<number>`CASE WHEN ${restart} THEN 1 ELSE login_guard.failures + 1 END`,
           locked_until: sql<number>`CASE
             WHEN ${restart} THEN ${lockFromOne}
-            WHEN login_guard.failures + 1 >= ${guard.maxFailures} THEN ${lockNow}
+            WHEN login_guard.failures + 1 >= ${limit.maxFailures} THEN ${lockNow}
             ELSE 0 END`,
         })
         .where("login_guard.locked_until", "<=", now),
@@ -249,29 +257,63 @@ export async function countLoginFailure(
     .executeTakeFirst();
 }
 
-/** A successful login forgets the phone's failures, unless a lock began in the meantime. */
-export async function clearLoginFailures(db: Db, phone: string, now: number): Promise<void> {
-  await db.deleteFrom("login_guard").where("phone", "=", phone).where("locked_until", "<=", now).execute();
+/**
+ * Gives back a try that was taken but not spent on a wrong password, in the window it was taken
+ * in; a lock that this very try set is lifted with it.
+ */
+export async function giveBackLoginTry(
+  db: Db,
+  phone: string,
+  client: string,
+  taken: LoginFailures,
+): Promise<void> {
+  const ownLock = taken.lockedUntil > 0 ? taken.lockedUntil : -1;
+  await db
+    .updateTable("login_guard")
+    .set({
+      failures: sql<number>`failures - 1`,
+      locked_until: sql<number>`CASE WHEN locked_until = ${ownLock} THEN CAST(0 AS BIGINT) ELSE locked_until END`,
+    })
+    .where("phone", "=", phone)
+    .where("client", "=", client)
+    .where("window_start", "=", taken.windowStart)
+    .where("failures", ">", 0)
+    .execute();
 }
 
-/** Removes at most `limit` rows whose window has passed and whose lock (if any) has ended. */
+/** A right password forgets the failures of its phone and address, and any lock they set. */
+export async function clearLoginFailures(db: Db, phone: string, client: string): Promise<void> {
+  await db.deleteFrom("login_guard").where("phone", "=", phone).where("client", "=", client).execute();
+}
+
+/**
+ * Removes at most `limit` counters whose window has passed and whose lock (if any) has ended:
+ * the counters of all addresses have the phone's window, the others the address's.
+ */
 export async function deleteStaleLoginFailures(
   db: Db,
   now: number,
-  windowMs: number,
+  windows: { addressMs: number; phoneMs: number },
   limit: number,
 ): Promise<number> {
   const result = await db
     .deleteFrom("login_guard")
-    .where(
-      "phone",
-      "in",
-      db
-        .selectFrom("login_guard")
-        .select("phone")
-        .where("window_start", "<=", now - windowMs)
-        .where("locked_until", "<=", now)
-        .limit(limit),
+    .where(({ eb, refTuple, selectFrom }) =>
+      eb(
+        refTuple("phone", "client"),
+        "in",
+        selectFrom("login_guard")
+          .select(["phone", "client"])
+          .where("locked_until", "<=", now)
+          .where((w) =>
+            w.or([
+              w.and([w("client", "=", ALL_ADDRESSES), w("window_start", "<=", now - windows.phoneMs)]),
+              w.and([w("client", "<>", ALL_ADDRESSES), w("window_start", "<=", now - windows.addressMs)]),
+            ]),
+          )
+          .limit(limit)
+          .$asTuple("phone", "client"),
+      ),
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows);

@@ -2,6 +2,7 @@
 import type { UserRuleVO } from "@tallowin/protocol";
 import { TASK_TYPES, patterns, taskTypeName } from "@tallowin/protocol";
 import type { UserRights } from "../../http/operation";
+import type { ServerSettings } from "../../settings";
 import type { CreditLevel } from "../rules";
 
 export type { UserRights };
@@ -97,26 +98,44 @@ export function userRuleVO(rights: UserRights): UserRuleVO {
 
 const MINUTE_MS = 60_000;
 
-/** Password guessing: this many wrong passwords for one phone within the window lock its login. */
+/**
+ * Password guessing is counted twice: per phone and client address, so that a stranger locks only
+ * his own address, and per phone from all addresses, a higher ceiling against guessing from many.
+ * Each counter locks for its window's length from the failure that reaches its limit.
+ */
 export const LOGIN_GUARD = {
-  maxFailures: 5,
-  windowMs: 15 * MINUTE_MS,
-  lockMs: 15 * MINUTE_MS,
+  addressWindowMs: 15 * MINUTE_MS,
+  phoneWindowMs: 60 * MINUTE_MS,
 } as const;
 
-/** A phone's wrong passwords as the guard keeps them. */
+/** The `client` of the counter that takes the failures of all addresses. */
+export const ALL_ADDRESSES = "*";
+
+/** One counter's limit: this many failures within the window lock it for the window's length. */
+export interface GuardLimit {
+  maxFailures: number;
+  windowMs: number;
+}
+
+export function loginLimits(settings: Pick<ServerSettings, "loginFailsPerAddress" | "loginFailsPerPhone">): {
+  address: GuardLimit;
+  phone: GuardLimit;
+} {
+  return {
+    address: { maxFailures: settings.loginFailsPerAddress, windowMs: LOGIN_GUARD.addressWindowMs },
+    phone: { maxFailures: settings.loginFailsPerPhone, windowMs: LOGIN_GUARD.phoneWindowMs },
+  };
+}
+
+/** A counter's failures as the guard keeps them. */
 export interface LoginFailures {
   windowStart: number;
   failures: number;
-  /** 0 while the phone is not locked. */
+  /** 0 while the counter is not locked. */
   lockedUntil: number;
 }
 
-export function isLocked(guard: LoginFailures | undefined, now: number): boolean {
-  return !!guard && guard.lockedUntil > now;
-}
-
-/** The refusal of a locked login, the same whether the phone is registered or not. */
+/** The refusal of a locked password check, the same whether the phone is registered or not. */
 export function lockedMessage(lockedUntil: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS));
   return `密码错误次数过多,请${minutes}分钟后再试`;
