@@ -1,5 +1,4 @@
 import cluster from "node:cluster";
-import { smsStartWarnings } from "./areas";
 import { runPrimary, runSingle, runWorker } from "./cluster";
 import { demoBanner } from "./demoSettings";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
@@ -18,7 +17,6 @@ function announce(address: string): void {
     console.log(`Demo accounts (password ${DEMO_PASSWORD}; ${code}):`);
     for (const user of DEMO_USERS) console.log(`  ${user.phone}  ${user.role}, credit ${user.credit}`);
   }
-  for (const warning of smsStartWarnings(settings)) console.warn(warning);
   for (const line of demoBanner(settings)) console.warn(line);
 }
 

@@ -36,7 +36,6 @@ export const areas: AreaModule[] = [
 ];
 
 export { identity, registerSharePage } from "./users";
-export { smsStartWarnings } from "./sms";
 export { registerNoticeStream } from "./notices";
 export { quotaBytesOf, recordUpload } from "./uploads";
 

@@ -5,7 +5,6 @@ import {
   phoneRefusal,
   sendLimits,
   shouldDeliver,
-  smsStartWarnings,
   smsText,
 } from "../../src/areas/sms/rules";
 import { loadSettings } from "../../src/settings";
@@ -83,17 +82,5 @@ describe("SMS settings", () => {
       smsSender: "http",
       smsGatewayUrl: "https://sms.example/send",
     });
-  });
-
-  it("warn at start of a test code or the log sender outside the demo", () => {
-    const warnings = (env: NodeJS.ProcessEnv) => smsStartWarnings(loadSettings(env));
-    expect(warnings({})).toEqual([]);
-    expect(warnings({ SEED_DEMO: "0" })).toEqual([
-      expect.stringContaining("SMS test code 888888"),
-      expect.stringContaining("SMS_SENDER=log"),
-    ]);
-    expect(
-      warnings({ SEED_DEMO: "0", SMS_TEST_CODE: "", SMS_SENDER: "http", SMS_GATEWAY_URL: "https://g/" }),
-    ).toEqual([]);
   });
 });

@@ -24,5 +24,5 @@ export type { SmsAccounts } from "./handlers";
 export { smsCommands } from "./admin";
 export { checkSmsCode, spendSmsCode } from "./checks";
 export type { SmsTicket } from "./codes";
-export { smsStartWarnings, type SmsPurpose } from "./rules";
+export { type SmsPurpose } from "./rules";
 export { SmsTexts } from "./vo";

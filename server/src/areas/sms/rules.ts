@@ -81,19 +81,3 @@ export function isOpen(code: StoredCode | undefined, now: number): code is Store
 export function shouldDeliver(purpose: SmsPurpose, phoneRegistered: boolean): boolean {
   return purpose === "register" ? !phoneRegistered : phoneRegistered;
 }
-
-/** What the operator is warned of at start. */
-export function smsStartWarnings(
-  settings: Pick<ServerSettings, "smsTestCode" | "seedDemo" | "smsSender">,
-): string[] {
-  const warnings: string[] = [];
-  if (settings.smsTestCode && !settings.seedDemo)
-    warnings.push(
-      `Warning: the SMS test code ${settings.smsTestCode} is accepted for every phone, so anyone can register or reset any password with it; start with SMS_TEST_CODE= (empty) outside the demo.`,
-    );
-  if (settings.smsSender === "log" && !settings.seedDemo)
-    warnings.push(
-      "Warning: SMS_SENDER=log writes SMS codes to the server's log instead of sending them (development only); set SMS_SENDER=http and SMS_GATEWAY_URL.",
-    );
-  return warnings;
-}
