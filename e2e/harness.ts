@@ -7,10 +7,18 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { AcceptState, type AcceptStateCode, type ContractTask, type UserVo } from "@tallowin/protocol";
+import {
+  AcceptState,
+  type AcceptStateCode,
+  type ContractTask,
+  type PageResult,
+  type PublishTask,
+  type UserVo,
+} from "@tallowin/protocol";
 import {
   evidencePicture,
   expectAcceptState,
+  expectOk,
   passContract,
   refuseContract,
   submittedContract,
@@ -41,6 +49,17 @@ export const demo = {
 
 /** Types 1-7: what the demo worker's credit allows. */
 export const WORKER_TYPES = [1, 2, 3, 4, 5, 6, 7];
+
+/** The publisher's tasks on sale that the demo worker may take (the audit queue's drawer offers them). */
+export async function takeableTasksOf(publisher: Account, worker: Account): Promise<PublishTask[]> {
+  const onSale = await publisher.api.call<PageResult<PublishTask>>("queryMyPublishTaskListAction", {
+    page: 1,
+    results: 10,
+    state: 4,
+  });
+  const takeable = new Set((await tasksOnOffer(worker.api, WORKER_TYPES)).map((t) => t.id));
+  return expectOk(onSale, "tasks on sale").records.filter((t) => takeable.has(t.id));
+}
 
 export type DemoRole = "publisher" | "worker" | "lowCredit";
 /** `newUser`: an account registered for this page; `visitor`: nobody logged in. */

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { operationByAction, type ContractTask, type PageResult, type PublishTask } from "@tallowin/protocol";
+import { operationByAction, type ContractTask, type PublishTask } from "@tallowin/protocol";
 import {
-  WORKER_TYPES,
   closePrivacyNotice,
   evidencePicture,
   openTab,
@@ -10,7 +9,7 @@ import {
   shot,
   shown,
   solidPng,
-  tasksOnOffer,
+  takeableTasksOf,
   toast,
   top,
   useMarket,
@@ -39,16 +38,7 @@ describe("auditing submissions", () => {
 
   beforeAll(async () => {
     [publisher, worker] = await Promise.all([market.account("publisher"), market.account("worker")]);
-    const onSale = expectOk(
-      await publisher.api.call<PageResult<PublishTask>>("queryMyPublishTaskListAction", {
-        page: 1,
-        results: 10,
-        state: 4,
-      }),
-      "tasks on sale",
-    ).records;
-    const takeable = new Set((await tasksOnOffer(worker.api, WORKER_TYPES)).map((t) => t.id));
-    tasks = onSale.filter((t) => takeable.has(t.id));
+    tasks = await takeableTasksOf(publisher, worker);
   });
 
   function freshTask(): PublishTask {

@@ -1,14 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { operationByAction, type PageResult, type PublishTask, type UserVo } from "@tallowin/protocol";
+import { operationByAction, type PublishTask, type UserVo } from "@tallowin/protocol";
 import {
-  WORKER_TYPES,
   closePrivacyNotice,
   openTab,
   settle,
   shot,
   shown,
-  tasksOnOffer,
+  takeableTasksOf,
   toast,
   top,
   useMarket,
@@ -55,16 +54,7 @@ describe("screens that load on entry", () => {
 
   beforeAll(async () => {
     [worker, publisher] = await Promise.all([market.account("worker"), market.account("publisher")]);
-    const onSale = expectOk(
-      await publisher.api.call<PageResult<PublishTask>>("queryMyPublishTaskListAction", {
-        page: 1,
-        results: 10,
-        state: 4,
-      }),
-      "tasks on sale",
-    ).records;
-    const takeable = new Set((await tasksOnOffer(worker.api, WORKER_TYPES)).map((t) => t.id));
-    tasks = onSale.filter((t) => takeable.has(t.id));
+    tasks = await takeableTasksOf(publisher, worker);
   });
 
   /** A fresh submission, and the publisher's audit queue showing its row. */
