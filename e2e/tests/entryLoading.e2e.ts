@@ -170,6 +170,35 @@ describe("screens that load on entry", () => {
       },
     },
     {
+      name: "元宝提现 offers no withdrawal and no account state before the record",
+      route: "fastCashWay",
+      held: ["queryUserInfoAction"],
+      entry: async (page) => {
+        await (
+          await openTab(page, "我的", "mine")
+        )
+          .getByRole("button", { name: "提现", exact: true })
+          .click();
+        const cash = await waitForRoute(page, "fastCash");
+        await shown(cash.locator(".balance-card__amount"));
+        return cash.getByRole("button", { name: "确定" });
+      },
+      pending: async (way) => {
+        expect(await way.getByRole("button", { name: "提现", exact: true }).isDisabled()).toBe(true);
+        expect(await way.getByText("尚未绑定提现账号").count()).toBe(0);
+      },
+      loaded: async (way) => {
+        await shown(way.locator(".balance-card__amount"));
+        expect(await way.getByRole("button", { name: "提现", exact: true }).isEnabled()).toBe(true);
+      },
+      failed: async (page, way) => {
+        await shown(toast(page, "网络异常,请稍后重试"));
+        await shown(way.getByRole("button", { name: "重新加载" }));
+        expect(await way.getByRole("button", { name: "提现", exact: true }).isDisabled()).toBe(true);
+        expect(await way.getByText("尚未绑定提现账号").count()).toBe(0);
+      },
+    },
+    {
       name: "the publisher's profile draws no bare ID and no 0 / 0 / 0",
       route: "masterInfo",
       held: ["queryUserInfoAction", "queryFollowNumInfoAction"],
