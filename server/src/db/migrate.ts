@@ -23,6 +23,7 @@ import * as notices from "./migrations/014_notices";
 import * as wallet from "./migrations/015_wallet";
 import * as follows from "./migrations/016_follows";
 import * as social from "./migrations/017_social";
+import * as refusedLeft from "./migrations/018_refused_left";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -90,6 +91,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "015_wallet": { up: (db) => wallet.up(db, engine) },
         "016_follows": { up: (db) => follows.up(db) },
         "017_social": { up: (db) => social.up(db, engine) },
+        "018_refused_left": { up: (db) => refusedLeft.up(db) },
       };
     },
   };
