@@ -6,11 +6,12 @@
 import { AccuserRole, BillType, RefundState, UsableState, type PageResult } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
+import { contractsOfTask, giveUpContract } from "../../src/areas/contracts";
 import { findRefund, refundList } from "../../src/areas/tasks";
 import { billsOf, moneyInSystem } from "../../src/areas/wallet";
 import { HOUR_MS } from "../../src/util/time";
 import { pngBytes, storeOf, userApi } from "../helpers";
-import { books, expectOk, fen, operator, publishedTask, type Books } from "../support/market";
+import { books, contractRow, expectOk, fen, operator, publishedTask, type Books } from "../support/market";
 import {
   P,
   PUBLISHER,
@@ -195,6 +196,65 @@ describe("a unit that comes back after a refund was applied for", () => {
       held_fen: 0,
     });
     expect(await shownRefund(refundId)).toBe(BUDGET);
+  });
+
+  it("a give-up at the moment of the refund's approval counts its unit exactly once", async () => {
+    const rounds: { taskId: number; contractId: number; worker: string; refundId: number }[] = [];
+    for (let i = 0; i < 16; i++) {
+      const taskId = await onOffer();
+      const worker = await newWorker(m, `1390000${String(100 + tasks).padStart(4, "0")}`);
+      expectOk(await m.server.call(P.take, { taskId }, { token: worker }), "take");
+      const { id: contractId } = (await contractsOfTask(m.db, taskId))[0];
+      rounds.push({ taskId, contractId, worker, refundId: await applyFor(taskId) });
+    }
+    const before = await books(storeOf(m.server));
+    const inSystem = await moneyInSystem(m.db);
+    const was = await recharge();
+
+    // The worker's give-up and the operator's approval go straight to the store, so that their
+    // statements interleave. Round i starts one of them i / 2 turns of the event loop after the
+    // other (the give-up first in even rounds, the approval in odd ones), so the rounds sweep each
+    // across the other.
+    const turns = async (n: number) => {
+      for (let t = 0; t < n; t++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    let refundedLate = 0;
+    const stop = m.server.services.bus.on("refund.unitRefunded", () => {
+      refundedLate++;
+    });
+    const outcomes: PromiseSettledResult<unknown>[] = [];
+    for (const [i, r] of rounds.entries()) {
+      const c = await contractRow(storeOf(m.server), r.contractId);
+      const [giveUpAfter, approveAfter] = i % 2 ? [i >> 1, 0] : [0, i >> 1];
+      outcomes.push(
+        ...(await Promise.allSettled([
+          turns(giveUpAfter).then(() => m.server.tx((tx) => giveUpContract(tx, c, { cause: "worker" }))),
+          turns(approveAfter).then(() => op("refund:approve", String(r.refundId))),
+        ])),
+      );
+    }
+    stop();
+    // both sides apply: neither is refused, nor waits for the other in a deadlock
+    expect(
+      outcomes.map((o) =>
+        o.status === "fulfilled" ? (o.value === false ? "refused" : "ok") : String(o.reason),
+      ),
+    ).toEqual(outcomes.map(() => "ok"));
+
+    for (const r of rounds) {
+      expect(await taskRow(m, r.taskId)).toMatchObject({
+        usable_state: UsableState.REFUNDED,
+        residue_num: 0,
+        held_fen: 0,
+      });
+      expect(await findRefund(m.db, r.refundId)).toMatchObject({ money_fen: BUDGET });
+    }
+    expect(await recharge()).toBe(was + rounds.length * BUDGET);
+    expect(await moneyInSystem(m.db)).toBe(inSystem);
+    await expectBooksBalance(m, before);
+    // both orders happened: units counted by the decision, and units refunded after it
+    expect(refundedLate, "units refunded after the decision").toBeGreaterThan(0);
+    expect(refundedLate, "units refunded after the decision").toBeLessThan(rounds.length);
   });
 
   it("a unit freed after a refused refund stays with the task, which keeps its budget", async () => {
