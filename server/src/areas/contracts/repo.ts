@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
 import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
-import type { Db } from "../../db/connection";
-import { explainSqlite } from "../../db/explain";
+import type { Db, Engine } from "../../db/connection";
+import { explainPostgres, explainSqlite } from "../../db/explain";
 import type {
   ContractAccessoryRow,
   ContractMessageRow,
@@ -236,6 +236,8 @@ function staleQuery(db: Db, now: number, limit: number) {
       // Spelled with literal values, so SQLite can use the partial index `contracts_due_stale`.
       .where(sql<SqlBool>`finish_state IN (${sql.lit(FinishState.TAKEN)}, ${sql.lit(FinishState.REDO)})`)
       .where("stale_at", "<", now)
+      // In the index's order: see `dueRulesQuery`.
+      .orderBy("stale_at")
       .limit(limit)
   );
 }
@@ -319,7 +321,10 @@ export type DueRule = "stale" | "pass" | "refused" | "expiry";
 
 /**
  * Which time rules have something due, in one read: most requests find nothing, and each read is a
- * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape.
+ * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape. Each part is
+ * read in its partial index's order: without the order PostgreSQL's planner, counting on a due
+ * row soon, reads the whole table when none is due (measured: 14 ms instead of 0.01 ms a part on
+ * 100,000 contracts).
  */
 function dueRulesQuery(
   db: Db,
@@ -331,11 +336,9 @@ function dueRulesQuery(
     .select(sql<string>`'stale'`.as("kind"));
   const pass = overdueQuery(db, at.passBefore, 1)
     .clearSelect()
-    .clearOrderBy()
     .select(sql<string>`'pass'`.as("kind"));
   const refused = refusedLeftQuery(db, at.refusedBefore, 1)
     .clearSelect()
-    .clearOrderBy()
     .select(sql<string>`'refused'`.as("kind"));
   return sql<{ kind: DueRule }>`SELECT kind FROM (${stale}) AS s
     UNION ALL SELECT kind FROM (${pass}) AS p
@@ -352,19 +355,25 @@ export async function dueRules(
   return new Set(rows.map((r) => r.kind));
 }
 
-/** SQLite's plans of the time rules' reads: the batches, and the one read of what is due. */
+/**
+ * The plans of the time rules' reads (the batches, and the one read of what is due) at the given
+ * times, on the store's engine.
+ */
 export async function explainDueReads(
   db: Db,
   expiry: Compilable,
+  opts: {
+    engine?: Engine;
+    at?: { now: number; passBefore: number; refusedBefore: number };
+  } = {},
 ): Promise<{ stale: string[]; overdue: string[]; refused: string[]; due: string[] }> {
+  const explain = opts.engine === "postgres" ? explainPostgres : explainSqlite;
+  const at = opts.at ?? { now: 1, passBefore: 1, refusedBefore: 1 };
   return {
-    stale: await explainSqlite(db, staleQuery(db, 1, 100).compile()),
-    overdue: await explainSqlite(db, overdueQuery(db, 1, 100, { at: 1, id: 1 }).compile()),
-    refused: await explainSqlite(db, refusedLeftQuery(db, 1, 100, { at: 1, id: 1 }).compile()),
-    due: await explainSqlite(
-      db,
-      dueRulesQuery(db, { now: 1, passBefore: 1, refusedBefore: 1 }, expiry).compile(db),
-    ),
+    stale: await explain(db, staleQuery(db, at.now, 100).compile()),
+    overdue: await explain(db, overdueQuery(db, at.passBefore, 100, { at: 1, id: 1 }).compile()),
+    refused: await explain(db, refusedLeftQuery(db, at.refusedBefore, 100, { at: 1, id: 1 }).compile()),
+    due: await explain(db, dueRulesQuery(db, at, expiry).compile(db)),
   };
 }
 
