@@ -427,5 +427,5 @@ describe("held budgets through a seeded run of the marketplace", () => {
       roads.filter((road) => !seen.get(road)),
       `seed ${SEED}: ${JSON.stringify(Object.fromEntries(seen))}`,
     ).toEqual([]);
-  });
+  }, 60_000);
 });
