@@ -28,6 +28,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Hours after which an unaudited submission is passed by the server. */
   autoPassHours: number;
+  /** Hours after which a refused submission that its worker left untouched is given up by the server. */
+  refusedHours: number;
   /** Credit points a worker loses when a publisher's report on the worker is upheld. */
   reportCreditPenalty: number;
   /** Requests per minute per client address; 0 turns the limit off. */
@@ -239,6 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxPageSize: num(env, "MAX_PAGE_SIZE", 50),
     uploadMaxBytes: num(env, "UPLOAD_MAX_BYTES", 5 * 1024 * 1024),
     autoPassHours: num(env, "AUTO_PASS_HOURS", 72),
+    refusedHours: num(env, "REFUSED_HOURS", 72),
     reportCreditPenalty: num(env, "REPORT_CREDIT_PENALTY", 10),
     rateLimit: num(env, "RATE_LIMIT", 1200),
     loginFailsPerAddress: count(env, "LOGIN_FAILS_PER_ADDRESS", 5),

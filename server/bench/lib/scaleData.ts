@@ -12,7 +12,7 @@ import { loadSettings, repoRoot, type ServerSettings } from "../../src/settings"
 
 export const STAMP_FILE = "scale.json";
 /** Raised whenever the generator makes different data, so that cached folders are made again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 /** A cached folder is made again this long before its first time rule comes due. */
 const DUE_MARGIN_MS = 2 * 3_600_000;
 
@@ -34,7 +34,11 @@ export async function fillScaleData(
   const { store, keys } = await prepareData(settings, Date.now());
   let outcome: ScaleOutcome;
   try {
-    outcome = await generateScaleData(store, { autoPassHours: settings.autoPassHours, ...opts }, log);
+    outcome = await generateScaleData(
+      store,
+      { autoPassHours: settings.autoPassHours, refusedHours: settings.refusedHours, ...opts },
+      log,
+    );
   } finally {
     await store.close();
   }

@@ -24,6 +24,7 @@ import * as wallet from "./migrations/015_wallet";
 import * as follows from "./migrations/016_follows";
 import * as social from "./migrations/017_social";
 import * as guardsPerAddress from "./migrations/018_guards_per_address";
+import * as refusedLeft from "./migrations/019_refused_left";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -92,6 +93,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "016_follows": { up: (db) => follows.up(db) },
         "017_social": { up: (db) => social.up(db, engine) },
         "018_guards_per_address": { up: (db) => guardsPerAddress.up(db) },
+        "019_refused_left": { up: (db) => refusedLeft.up(db) },
       };
     },
   };

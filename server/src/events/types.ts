@@ -13,6 +13,12 @@ export interface ContractRef extends TaskRef {
   workerId: number;
 }
 
+/**
+ * Who gave a contract up: its worker, the time rule of the missed deadline, or the time rule of a
+ * refusal that the worker left untouched.
+ */
+export type GiveUpCause = "worker" | "deadline" | "refusalLeft";
+
 export type DomainEvent =
   | ({ type: "task.approved" } & TaskRef)
   | ({ type: "task.refused"; reason: string; returnedFen: number } & TaskRef)
@@ -26,13 +32,15 @@ export type DomainEvent =
   | ({ type: "refund.applied"; refundId: number; moneyFen: number } & TaskRef)
   | ({ type: "refund.approved"; refundId: number; refundedFen: number } & TaskRef)
   | ({ type: "refund.refused"; refundId: number; reason: string } & TaskRef)
+  /** A unit that came back to a refunded task: its reward went back to the publisher too. */
+  | ({ type: "refund.unitRefunded"; refundId: number; refundedFen: number } & TaskRef)
   | ({ type: "contract.taken" } & ContractRef)
   | ({ type: "contract.retaken" } & ContractRef)
   | ({ type: "contract.submitted" } & ContractRef)
   | ({ type: "contract.refused"; reason: string } & ContractRef)
   | ({ type: "contract.resubmitted" } & ContractRef)
   | ({ type: "contract.passed"; paidFen: number; auto: boolean } & ContractRef)
-  | ({ type: "contract.givenUp"; stale: boolean } & ContractRef)
+  | ({ type: "contract.givenUp"; cause: GiveUpCause } & ContractRef)
   | ({ type: "contract.redo" } & ContractRef)
   | ({
       type: "report.sent";

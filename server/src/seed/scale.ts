@@ -46,6 +46,8 @@ export interface ScaleOptions {
   now?: number;
   /** Hours after which the server passes an unaudited submission: the data's waiting ones stay younger. */
   autoPassHours?: number;
+  /** Hours after which the server gives up a refusal left untouched: the data's refused ones stay younger. */
+  refusedHours?: number;
 }
 
 export interface ScaleOutcome {
@@ -59,7 +61,7 @@ export interface ScaleOutcome {
   busiestWorkerPhone: string;
   /** Contracts held by the busiest worker. */
   busiestWorkerContracts: number;
-  /** The first time at which one of the server's time rules would change the data (a contract going stale...). */
+  /** The first time at which one of the server's time rules would change the data (a contract going stale, a submission passed, a refusal given up). */
   dueAt: number;
   seconds: number;
 }
@@ -231,6 +233,7 @@ export async function generateScaleData(
   const W = opts.workers ?? 1000;
   const P = opts.publishers ?? Math.max(10, Math.ceil(N / 10_000));
   const autoPassMs = (opts.autoPassHours ?? 72) * HOUR_MS;
+  const refusedMs = (opts.refusedHours ?? 72) * HOUR_MS;
   if (!Number.isInteger(N) || N < 1) throw new Error("tasks must be a whole number of at least 1");
   if (!Number.isInteger(M) || M < 0) throw new Error("contracts must be a whole number of at least 0");
   if (!Number.isInteger(W) || W < 1 || W > 65_535) throw new Error("workers must be between 1 and 65535");
@@ -470,6 +473,11 @@ export async function generateScaleData(
       } else if (state.finish !== FinishState.GIVEN_UP) {
         if (state.accept === AcceptState.WAITING) {
           submittedAt = now - Math.floor(unit(j, 105) * HOUR_MS);
+        } else if (state.accept === AcceptState.REFUSED) {
+          // Refused within the last hour, as the open ones: an older refusal would be given up.
+          submittedAt = taken + Math.floor(unit(j, 105) * (now - 2 * HOUR_MS - taken));
+          auditedAt = now - Math.floor(unit(j, 106) * HOUR_MS);
+          dueAt = Math.min(dueAt, auditedAt + refusedMs);
         } else {
           submittedAt = taken + Math.floor(unit(j, 105) * (now - 2 * HOUR_MS - taken));
           auditedAt = submittedAt + Math.floor(unit(j, 106) * (now - HOUR_MS - submittedAt));

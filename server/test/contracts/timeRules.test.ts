@@ -1,20 +1,32 @@
-import { AcceptState, BillType, FinishState, UsableState } from "@tallowin/protocol";
+import {
+  AcceptState,
+  AccuserRole,
+  BillType,
+  FinishState,
+  UsableState,
+  type TaskNoticeContent,
+} from "@tallowin/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
+import { NoticeKind, userNoticesAfter, writeNoticesFromEvents } from "../../src/areas/notices";
 import { explainDueReads } from "../../src/areas/contracts/repo";
+import { autoPassBefore, refusalLeftBefore } from "../../src/areas/contracts/rules";
 import { expiryProbeAt } from "../../src/areas/tasks";
+import { generateScaleData } from "../../src/seed/scale";
 import { balancesOf, billsOf, ledger } from "../../src/areas/wallet";
 import type { Delivered, EventOf } from "../../src/events/types";
 import { HOUR_MS } from "../../src/util/time";
 import { startTestServer } from "../helpers";
 import {
   P,
+  WORKER,
   contractOf,
   contractRow,
   newWorker,
   openMarket,
   setTask,
   taskOfType,
+  refuseSubmission,
   taskRow,
   takeAndSubmit,
   type Market,
@@ -95,7 +107,98 @@ describe("the time-rules job", () => {
     await m.server.built.scheduler.runNow("time-rules");
     expect((await contractRow(m, id)).finish_state).toBe(FinishState.GIVEN_UP);
     expect((await taskRow(m, taskId)).residue_num).toBe(left + 1);
-    expect(givenUp).toEqual([expect.objectContaining({ contractId: id, taskId, stale: true })]);
+    expect(givenUp).toEqual([expect.objectContaining({ contractId: id, taskId, cause: "deadline" })]);
+  });
+
+  it("gives up a refusal that its worker left untouched past REFUSED_HOURS, returns its unit and tells the worker", async () => {
+    m = await openMarket();
+    const givenUp = collect(m, "contract.givenUp");
+    const taskId = await taskOfType(m, 4);
+    const id = await takeAndSubmit(m, m.worker, taskId);
+    await refuseSubmission(m, id);
+    const left = (await taskRow(m, taskId)).residue_num;
+    const workerId = await m.userId(WORKER);
+    const noticesFrom = (await userNoticesAfter(m.db, workerId, 0, 1000)).at(-1)?.id ?? 0;
+
+    m.advance(m.server.settings.refusedHours * HOUR_MS - 1000);
+    await m.server.built.scheduler.runNow("time-rules");
+    expect((await contractRow(m, id)).accept_state).toBe(AcceptState.REFUSED);
+
+    m.advance(2000);
+    await m.server.built.scheduler.runNow("time-rules");
+    await m.server.built.scheduler.runNow("time-rules");
+    expect(await contractRow(m, id)).toMatchObject({
+      finish_state: FinishState.GIVEN_UP,
+      accept_state: AcceptState.WAITING,
+    });
+    expect((await taskRow(m, taskId)).residue_num).toBe(left + 1);
+    expect(givenUp).toEqual([expect.objectContaining({ contractId: id, taskId, cause: "refusalLeft" })]);
+
+    // On PostgreSQL the notice writer waits for the outbox row to settle.
+    const givenUpNotices = async () =>
+      (await userNoticesAfter(m.db, workerId, noticesFrom, 10)).filter(
+        (n) => n.type === NoticeKind.REFUSAL_LEFT,
+      );
+    await vi.waitFor(
+      async () => {
+        await writeNoticesFromEvents(m.server.services);
+        expect(await givenUpNotices()).toHaveLength(1);
+      },
+      { timeout: 5000, interval: 200 },
+    );
+    await writeNoticesFromEvents(m.server.services);
+    const [notice, ...more] = await givenUpNotices();
+    expect(more).toEqual([]);
+    expect(notice.title).toBe("任务已放弃:验收未通过后超时未处理");
+    expect(JSON.parse(notice.content) as TaskNoticeContent).toEqual({
+      navTo: "undone",
+      taskTitle: (await taskRow(m, taskId)).title,
+    });
+  });
+
+  it("counts from the latest refusal, and a worker's report stops the clock", async () => {
+    m = await openMarket();
+    const hours = m.server.settings.refusedHours;
+    const reporter = await newWorker(m, "13900000013");
+    const [resubmitted, reported] = [
+      await takeAndSubmit(m, m.worker, await taskOfType(m, 4)),
+      await takeAndSubmit(m, reporter, await taskOfType(m, 5)),
+    ];
+    await refuseSubmission(m, resubmitted);
+    await refuseSubmission(m, reported);
+    const task = await taskRow(m, (await contractRow(m, reported)).task_id);
+    const report = await m.server.call(
+      "api/report/sendReport",
+      {
+        contractTaskId: reported,
+        accuserRole: AccuserRole.WORKER,
+        respondentUserId: task.user_id,
+        content: "拒绝无理",
+        accessory: "",
+      },
+      { token: reporter },
+    );
+    expect(report.code, report.msg).toBe(200);
+    m.advance(HOUR_MS);
+    const again = await m.server.call(
+      P.resubmit,
+      { contractTaskId: resubmitted, message: "已重新截图", accessory: "" },
+      { token: m.worker },
+    );
+    expect(again.code, again.msg).toBe(200);
+    m.advance(HOUR_MS);
+    await refuseSubmission(m, resubmitted);
+
+    m.advance((hours - 2) * HOUR_MS + 1000);
+    await m.server.built.scheduler.runNow("time-rules");
+    expect((await contractRow(m, resubmitted)).accept_state).toBe(AcceptState.REFUSED);
+    m.advance(2 * HOUR_MS);
+    await m.server.built.scheduler.runNow("time-rules");
+    expect((await contractRow(m, resubmitted)).finish_state).toBe(FinishState.GIVEN_UP);
+    expect(await contractRow(m, reported)).toMatchObject({
+      finish_state: FinishState.SUBMITTED,
+      accept_state: AcceptState.WORKER_REPORT,
+    });
   });
 
   it("runs on the scheduler's own timer", async () => {
@@ -154,13 +257,52 @@ describe.runIf(process.env.TEST_ENGINE !== "postgres")("the time rules' reads on
       const plans = await explainDueReads(server.db, expiryProbeAt(server.db, server.clock.now()));
       expect(plans.stale.join("\n")).toMatch(/USING INDEX contracts_due_stale/);
       expect(plans.overdue.join("\n")).toMatch(/USING INDEX contracts_due_pass/);
+      expect(plans.refused.join("\n")).toMatch(/USING INDEX contracts_due_refused/);
       // The one read of what is due: each part through its partial index, none scanning a table.
       const due = plans.due.join("\n");
-      for (const index of ["contracts_due_stale", "contracts_due_pass", "tasks_expiry"]) {
+      for (const index of [
+        "contracts_due_stale",
+        "contracts_due_pass",
+        "contracts_due_refused",
+        "tasks_expiry",
+      ]) {
         expect(due).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
       }
       expect(due).not.toMatch(/SCAN (contracts|tasks)\b/);
-      expect([...plans.stale, ...plans.overdue, ...plans.due].join("\n")).not.toMatch(/TEMP B-TREE/);
+      expect([...plans.stale, ...plans.overdue, ...plans.refused, ...plans.due].join("\n")).not.toMatch(
+        /TEMP B-TREE/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.runIf(process.env.TEST_ENGINE === "postgres")("the time rules' reads on PostgreSQL", () => {
+  it("find out what is due through the partial indexes, at the present time, with nothing due", async () => {
+    const server = await startTestServer();
+    try {
+      // Enough contracts in every state that the planner weighs an index against the table.
+      await generateScaleData(server.built.store, { tasks: 1000, contracts: 5000 });
+      const now = server.clock.now();
+      const at = {
+        now,
+        passBefore: autoPassBefore(now, server.settings.autoPassHours),
+        refusedBefore: refusalLeftBefore(now, server.settings.refusedHours),
+      };
+      const plans = await explainDueReads(server.db, expiryProbeAt(server.db, now), {
+        engine: "postgres",
+        at,
+      });
+      const due = plans.due.join("\n");
+      for (const index of [
+        "contracts_due_stale",
+        "contracts_due_pass",
+        "contracts_due_refused",
+        "tasks_expiry",
+      ])
+        expect(due).toMatch(new RegExp(`Index (Only )?Scan using ${index}`));
+      expect(due).not.toMatch(/Seq Scan/);
     } finally {
       await server.close();
     }

@@ -48,6 +48,9 @@ describe("the notices of events", () => {
     ],
     [{ type: "refund.approved", refundId: 4, refundedFen: 10, ...task }, [[1, "refundProgress"]]],
     [{ type: "refund.refused", refundId: 4, reason: "已结算", ...task }, [[1, "refundProgress"]]],
+    [{ type: "contract.givenUp", cause: "refusalLeft", ...contract }, [[2, "undone"]]],
+    [{ type: "contract.givenUp", cause: "worker", ...contract }, []],
+    [{ type: "contract.givenUp", cause: "deadline", ...contract }, []],
     [{ type: "contract.taken", ...contract }, []],
     [{ type: "task.published", auditState: 0, heldFen: 1, ...task }, []],
   ])("%o", (event, expected) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { applyDueTimeRules } from "../../src/areas/contracts";
 import { allBalances, billTotal, billsOf } from "../../src/areas/wallet";
 import { generateScaleData, scaleWorkerPhone, type ScaleOutcome } from "../../src/seed/scale";
 import { startTestServer, type TestServer } from "../helpers";
@@ -27,6 +28,19 @@ describe("the scale data generator", () => {
     });
   }, 60_000);
   afterAll(() => server.close());
+
+  it("leaves nothing for the time rules to do before its due time", async () => {
+    // First, before any request applies the rules. The benchmarks read the data as made; a rule
+    // that fired would change it under them.
+    expect(outcome.dueAt).toBeGreaterThan(server.clock.now());
+    expect(await applyDueTimeRules(server.services, { all: true })).toEqual({
+      givenUp: 0,
+      passed: 0,
+      refusalsLeft: 0,
+      unpaid: 0,
+      expired: 0,
+    });
+  });
 
   it("puts every task on offer, the types evenly, counted by the hall's totals", async () => {
     const token = await server.login(outcome.busiestWorkerPhone, outcome.password);

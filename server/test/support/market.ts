@@ -79,32 +79,41 @@ export interface SubmitOptions {
 export async function submittedContract(
   api: UserApi,
   taskId: number,
-  { screenshot, answer = (item) => `答案${item.sort}abc` }: SubmitOptions,
+  opts: SubmitOptions,
 ): Promise<ContractTask> {
   expectOk(await api.call("contractTaskAction", { taskId }), `take ${taskId}`);
+  expectOk(await submitTaken(api, taskId, opts), "submit");
+  return contractOn(api, taskId);
+}
+
+/**
+ * The caller's contract on the task, taken and not submitted yet, handed in as the app does: a
+ * screenshot uploaded per step, every item answered. Answers the first refusal on the way (an
+ * upload or the submission), or the submission's reply.
+ */
+export async function submitTaken(
+  api: UserApi,
+  taskId: number,
+  { screenshot, answer = (item) => `答案${item.sort}abc` }: SubmitOptions,
+): Promise<ApiResult<unknown>> {
   const taken = await contractOn(api, taskId);
   const answers: Pick<TaskAccessory, "id" | "value">[] = [];
   for (const item of taken.contractTaskAccessoryList ?? []) {
     if (item.type === 2) {
       // The item's own fields go along, as the app's upload loop sends them.
       const fields = Object.fromEntries(Object.entries(item).map(([k, v]) => [k, String(v)]));
-      const stored = expectOk(
-        await api.upload<TaskAccessory>(uploadPaths.contractImage, screenshot, {
-          ...fields,
-          contractTaskId: String(taken.id),
-        }),
-        "screenshot",
-      );
-      answers.push({ id: stored.id, value: stored.value });
+      const stored = await api.upload<TaskAccessory>(uploadPaths.contractImage, screenshot, {
+        ...fields,
+        contractTaskId: String(taken.id),
+      });
+      if (stored.code !== 200) return stored;
+      const saved = stored.data as TaskAccessory;
+      answers.push({ id: saved.id, value: saved.value });
     } else if (item.type === 3) {
       answers.push({ id: item.id, value: answer(item) });
     }
   }
-  expectOk(
-    await api.call("submitContractTaskAction", { id: taken.id, contractTaskAccessoryList: answers }),
-    "submit",
-  );
-  return contractOn(api, taskId);
+  return api.call("submitContractTaskAction", { id: taken.id, contractTaskAccessoryList: answers });
 }
 
 /** An evidence picture uploaded by this user, as the reason dialogs upload them; its stored path. */

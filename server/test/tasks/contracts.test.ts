@@ -471,6 +471,6 @@ describe("events of a contract's changes", () => {
       });
     }
     expect(seen[2]).toMatchObject({ reason: "看不清" });
-    expect(seen[5]).toMatchObject({ stale: false });
+    expect(seen[5]).toMatchObject({ cause: "worker" });
   });
 });

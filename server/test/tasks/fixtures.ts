@@ -50,12 +50,12 @@ export interface Market {
   userId(phone: string): Promise<number>;
 }
 
-/** A fresh seeded server on a manual clock, and the three demo users logged in. */
+/** A fresh seeded server on a manual clock (at `clockAt`, or now), and the three demo users logged in. */
 export async function openMarket(
   env: Partial<ServerSettings> = {},
-  opts: { schedule?: boolean } = {},
+  opts: { schedule?: boolean; clockAt?: number } = {},
 ): Promise<Market> {
-  const clock = new ManualClock();
+  const clock = new ManualClock(opts.clockAt);
   const server = await startTestServer({
     clock,
     schedule: opts.schedule,

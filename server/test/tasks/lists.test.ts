@@ -270,7 +270,8 @@ describe("the hall's totals come from the offer counters", () => {
     expect(await taskRow(m, last)).toMatchObject({ residue_num: 0, usable_state: UsableState.ALL_TAKEN });
     expect(await m.server.tx((tx) => takeUnit(tx.db, last))).toBe(false);
     await expectExact(--onOffer);
-    await m.server.tx((tx) => returnUnit(tx.db, last));
+    const allTaken = await taskRow(m, last);
+    await m.server.tx((tx) => returnUnit(tx, allTaken, allTaken.sign_money_fen));
     expect(await taskRow(m, last)).toMatchObject({ residue_num: 1, usable_state: UsableState.ON_OFFER });
     await expectExact(++onOffer);
 

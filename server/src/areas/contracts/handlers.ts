@@ -160,7 +160,7 @@ export async function giveUpTask(ctx: RequestContext): Promise<ApiResult> {
   const contract = await contractOfBody(ctx);
   checkSentIds(ctx, contract, (await findTask(ctx.db, contract.task_id))?.user_id ?? 0);
   if (!canGiveUp(contract)) throw refuse.notAllowed(ContractTexts.noGiveUp);
-  if (!(await giveUpContract(ctx.tx, contract, { stale: false })))
+  if (!(await giveUpContract(ctx.tx, contract, { cause: "worker" })))
     throw refuse.notAllowed(ContractTexts.noGiveUp);
   return ok(undefined, ContractTexts.givenUp);
 }

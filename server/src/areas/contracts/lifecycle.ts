@@ -159,22 +159,28 @@ export async function resubmitContract(
 }
 
 /**
- * Gives a contract up and returns its unit to the task. By the worker (`stale` false): a
- * contract not submitted, or refused. By the time rule (`stale` true): one not submitted whose
- * deadline has passed.
+ * Gives a contract up and returns its unit to the task (`returnUnit`: after the task's refund,
+ * its reward goes back to the publisher). By the worker: a contract not submitted, or refused.
+ * By the time rules, as of `tx.now`: one not submitted whose deadline has passed (`deadline`), or
+ * a refusal left untouched since before `refusedBefore` (`refusalLeft`).
  */
 export async function giveUpContract(
   tx: Tx,
   contract: ContractRow,
-  opts: { stale: boolean },
+  opts: { cause: "worker" | "deadline" } | { cause: "refusalLeft"; refusedBefore: number },
 ): Promise<boolean> {
-  const given = await markGivenUp(tx.db, contract.id, opts.stale ? { staleBefore: tx.now } : {});
-  if (!given) return false;
-  await returnUnit(tx.db, contract.task_id);
+  const guard =
+    opts.cause === "deadline"
+      ? { staleBefore: tx.now }
+      : opts.cause === "refusalLeft"
+        ? { refusedBefore: opts.refusedBefore }
+        : {};
+  if (!(await markGivenUp(tx.db, contract.id, guard))) return false;
   const task = await taskOf(tx, contract);
+  await returnUnit(tx, task, contract.task_money_fen);
   await tx.emit({
     type: "contract.givenUp",
-    stale: opts.stale,
+    cause: opts.cause,
     ...contractRef(task, contract.id, contract.worker_id),
   });
   return true;
@@ -206,7 +212,7 @@ export interface ReportSettlement {
   verdict: typeof AcceptState.UPHELD | typeof AcceptState.TURNED_DOWN;
   /** The worker is paid the contract's reward from the task's held budget. */
   pay: boolean;
-  /** The contract's unit goes back to the task; its money stays held for the next worker. */
+  /** The contract's unit goes back to the task (`returnUnit`: its money held for the next worker, or refunded). */
   returnUnit: boolean;
 }
 
@@ -227,6 +233,6 @@ export async function settleReported(
     const detail = ledger.RewardTexts.arbitrated(task.title);
     await ledger.payFromBudget(tx, task, contract.worker_id, contract.task_money_fen, detail);
   }
-  if (settlement.returnUnit) await returnUnit(tx.db, contract.task_id);
+  if (settlement.returnUnit) await returnUnit(tx, task, contract.task_money_fen);
   return { paidFen: settlement.pay ? contract.task_money_fen : 0 };
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
 import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
-import type { Db } from "../../db/connection";
-import { explainSqlite } from "../../db/explain";
+import type { Db, Engine } from "../../db/connection";
+import { explainPostgres, explainSqlite } from "../../db/explain";
 import type {
   ContractAccessoryRow,
   ContractMessageRow,
@@ -236,6 +236,8 @@ function staleQuery(db: Db, now: number, limit: number) {
       // Spelled with literal values, so SQLite can use the partial index `contracts_due_stale`.
       .where(sql<SqlBool>`finish_state IN (${sql.lit(FinishState.TAKEN)}, ${sql.lit(FinishState.REDO)})`)
       .where("stale_at", "<", now)
+      // In the index's order: see `dueRulesQuery`.
+      .orderBy("stale_at")
       .limit(limit)
   );
 }
@@ -279,44 +281,99 @@ export async function overdueSubmissions(
   return overdueQuery(db, before, limit, after).execute();
 }
 
-export type DueRule = "stale" | "pass" | "expiry";
+/**
+ * Refused submissions whose refusal (`audited_at`, the time of the publisher's verdict) came
+ * before `before`, in the order of that time and id, after the one given. A worker's report takes
+ * the contract out of the refused state, and so out of this rule.
+ */
+function refusedLeftQuery(db: Db, before: number, limit: number, after?: { at: number; id: number }) {
+  let query = db
+    .selectFrom("contracts")
+    .selectAll()
+    // Spelled with literal values, so SQLite can use the partial index `contracts_due_refused`.
+    .where(
+      sql<SqlBool>`accept_state = ${sql.lit(AcceptState.REFUSED)} AND finish_state IN (${sql.lit(
+        FinishState.SUBMITTED,
+      )}, ${sql.lit(FinishState.RESUBMITTED)})`,
+    )
+    .where("audited_at", "<", before);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb("audited_at", ">", after.at),
+        eb.and([eb("audited_at", "=", after.at), eb("id", ">", after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy("audited_at").orderBy("id").limit(limit);
+}
+
+export async function refusedLeftContracts(
+  db: Db,
+  before: number,
+  limit: number,
+  after?: { at: number; id: number },
+): Promise<ContractRow[]> {
+  return refusedLeftQuery(db, before, limit, after).execute();
+}
+
+export type DueRule = "stale" | "pass" | "refused" | "expiry";
 
 /**
  * Which time rules have something due, in one read: most requests find nothing, and each read is a
- * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape.
+ * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape. Each part is
+ * read in its partial index's order: without the order PostgreSQL's planner, counting on a due
+ * row soon, reads the whole table when none is due (measured: 14 ms instead of 0.01 ms a part on
+ * 100,000 contracts).
  */
-function dueRulesQuery(db: Db, now: number, passBefore: number, expiry: Compilable) {
-  const stale = staleQuery(db, now, 1)
+function dueRulesQuery(
+  db: Db,
+  at: { now: number; passBefore: number; refusedBefore: number },
+  expiry: Compilable,
+) {
+  const stale = staleQuery(db, at.now, 1)
     .clearSelect()
     .select(sql<string>`'stale'`.as("kind"));
-  const pass = overdueQuery(db, passBefore, 1)
+  const pass = overdueQuery(db, at.passBefore, 1)
     .clearSelect()
-    .clearOrderBy()
     .select(sql<string>`'pass'`.as("kind"));
+  const refused = refusedLeftQuery(db, at.refusedBefore, 1)
+    .clearSelect()
+    .select(sql<string>`'refused'`.as("kind"));
   return sql<{ kind: DueRule }>`SELECT kind FROM (${stale}) AS s
     UNION ALL SELECT kind FROM (${pass}) AS p
+    UNION ALL SELECT kind FROM (${refused}) AS r
     UNION ALL SELECT kind FROM (${expiry}) AS e`;
 }
 
 export async function dueRules(
   db: Db,
-  now: number,
-  passBefore: number,
+  at: { now: number; passBefore: number; refusedBefore: number },
   expiry: Compilable,
 ): Promise<Set<DueRule>> {
-  const { rows } = await dueRulesQuery(db, now, passBefore, expiry).execute(db);
+  const { rows } = await dueRulesQuery(db, at, expiry).execute(db);
   return new Set(rows.map((r) => r.kind));
 }
 
-/** SQLite's plans of the time rules' reads: the batches, and the one read of what is due. */
+/**
+ * The plans of the time rules' reads (the batches, and the one read of what is due) at the given
+ * times, on the store's engine.
+ */
 export async function explainDueReads(
   db: Db,
   expiry: Compilable,
-): Promise<{ stale: string[]; overdue: string[]; due: string[] }> {
+  opts: {
+    engine?: Engine;
+    at?: { now: number; passBefore: number; refusedBefore: number };
+  } = {},
+): Promise<{ stale: string[]; overdue: string[]; refused: string[]; due: string[] }> {
+  const explain = opts.engine === "postgres" ? explainPostgres : explainSqlite;
+  const at = opts.at ?? { now: 1, passBefore: 1, refusedBefore: 1 };
   return {
-    stale: await explainSqlite(db, staleQuery(db, 1, 100).compile()),
-    overdue: await explainSqlite(db, overdueQuery(db, 1, 100, { at: 1, id: 1 }).compile()),
-    due: await explainSqlite(db, dueRulesQuery(db, 1, 1, expiry).compile(db)),
+    stale: await explain(db, staleQuery(db, at.now, 100).compile()),
+    overdue: await explain(db, overdueQuery(db, at.passBefore, 100, { at: 1, id: 1 }).compile()),
+    refused: await explain(db, refusedLeftQuery(db, at.refusedBefore, 100, { at: 1, id: 1 }).compile()),
+    due: await explain(db, dueRulesQuery(db, at, expiry).compile(db)),
   };
 }
 
@@ -442,16 +499,25 @@ export function markRedo(db: Db, id: number, staleAt: number): Promise<boolean> 
 }
 
 /**
- * Given up: by the worker (not submitted, or refused), or by the time rule (`staleBefore`: not
- * submitted and its deadline before that time).
+ * Given up: by the worker (not submitted, or refused), or by the time rules (`staleBefore`: not
+ * submitted and its deadline before that time; `refusedBefore`: refused before that time).
  */
-export async function markGivenUp(db: Db, id: number, opts: { staleBefore?: number }): Promise<boolean> {
+export async function markGivenUp(
+  db: Db,
+  id: number,
+  opts: { staleBefore?: number; refusedBefore?: number },
+): Promise<boolean> {
   let query = db
     .updateTable("contracts")
     .set({ finish_state: FinishState.GIVEN_UP, accept_state: AcceptState.WAITING })
     .where("id", "=", id);
   if (opts.staleBefore !== undefined) {
     query = query.where("finish_state", "in", UNSUBMITTED).where("stale_at", "<", opts.staleBefore);
+  } else if (opts.refusedBefore !== undefined) {
+    query = query
+      .where("finish_state", "in", SUBMITTED)
+      .where("accept_state", "=", AcceptState.REFUSED)
+      .where("audited_at", "<", opts.refusedBefore);
   } else {
     query = query.where((eb) =>
       eb.or([

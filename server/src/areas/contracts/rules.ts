@@ -87,6 +87,11 @@ export function autoPassBefore(now: number, autoPassHours: number): number {
   return now - autoPassHours * HOUR_MS;
 }
 
+/** Refusals before this time that the worker left untouched are given up by the server. */
+export function refusalLeftBefore(now: number, refusedHours: number): number {
+  return now - refusedHours * HOUR_MS;
+}
+
 /** "JD" + date + id: unique because the id is. */
 export function contractSerialNumber(id: number, now: number): string {
   return `JD${formatDate(now).replaceAll("-", "")}${String(id).padStart(6, "0")}`;

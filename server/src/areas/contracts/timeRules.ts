@@ -1,6 +1,7 @@
 /**
  * The time rules: contracts not submitted by their deadline are given up, submissions left
- * unaudited for `autoPassHours` are passed and paid, tasks past their last day expire. Each rule
+ * unaudited for `autoPassHours` are passed and paid, refusals that the worker left untouched for
+ * `refusedHours` are given up, tasks past their last day expire. Each rule
  * reads only rows whose deadline has passed, through its index, a batch at a time, and applies
  * each batch in its own unit of work; the state functions' guards make a row that another
  * process handled meanwhile a no-op. Time comes from the services' clock.
@@ -13,12 +14,13 @@ import { giveUpContract, passContract } from "./lifecycle";
 import {
   dueRules,
   overdueSubmissions,
+  refusedLeftContracts,
   releaseSavepoint,
   rollbackToSavepoint,
   savepoint,
   staleContracts,
 } from "./repo";
-import { autoPassBefore } from "./rules";
+import { autoPassBefore, refusalLeftBefore } from "./rules";
 
 export const TIME_RULES_BATCH = 100;
 
@@ -33,6 +35,8 @@ export interface TimeRuleOptions {
 export interface TimeRuleOutcome {
   givenUp: number;
   passed: number;
+  /** Refused submissions given up because their worker left them untouched. */
+  refusalsLeft: number;
   unpaid: number;
   expired: number;
 }
@@ -70,11 +74,12 @@ export async function applyDueTimeRules(
   const { db } = services.store;
   const deps = { db, bus: services.bus };
   const now = services.clock.now();
-  const outcome: TimeRuleOutcome = { givenUp: 0, passed: 0, unpaid: 0, expired: 0 };
+  const outcome: TimeRuleOutcome = { givenUp: 0, passed: 0, refusalsLeft: 0, unpaid: 0, expired: 0 };
 
   // The reads run outside a unit of work, so that a request with nothing due opens none for them.
   const before = autoPassBefore(now, services.settings.autoPassHours);
-  const pending = await dueRules(db, now, before, expiryProbeAt(db, now));
+  const refusedBefore = refusalLeftBefore(now, services.settings.refusedHours);
+  const pending = await dueRules(db, { now, passBefore: before, refusedBefore }, expiryProbeAt(db, now));
 
   while (pending.has("stale")) {
     // In id order, so that units of work running these at once take their row locks in one order.
@@ -82,7 +87,7 @@ export async function applyDueTimeRules(
     if (due.length === 0) break;
     outcome.givenUp += await inTransaction(deps, now, async (tx) => {
       let n = 0;
-      for (const contract of due) if (await giveUpContract(tx, contract, { stale: true })) n++;
+      for (const contract of due) if (await giveUpContract(tx, contract, { cause: "deadline" })) n++;
       return n;
     });
     if (!opts.all || due.length < limit) break;
@@ -105,6 +110,26 @@ export async function applyDueTimeRules(
     });
     const last = due[due.length - 1];
     after = { at: last.submitted_at ?? 0, id: last.id };
+    if (!opts.all || due.length < limit) break;
+  }
+
+  // Like the passes: in time order after the last row read, each in a step of its own, so that one
+  // that fails (a broken budget) is logged and passed by instead of blocking the others.
+  let afterRefusal: { at: number; id: number } | undefined;
+  while (pending.has("refused")) {
+    const due = await refusedLeftContracts(db, refusedBefore, limit, afterRefusal);
+    if (due.length === 0) break;
+    await inTransaction(deps, now, async (tx) => {
+      for (const contract of due) {
+        const result = await step(tx, (t) =>
+          giveUpContract(t, contract, { cause: "refusalLeft", refusedBefore }),
+        );
+        if (result.ok) outcome.refusalsLeft++;
+        if (result.error) console.error(`give-up of refused contract ${contract.id} failed`, result.error);
+      }
+    });
+    const last = due[due.length - 1];
+    afterRefusal = { at: last.audited_at ?? 0, id: last.id };
     if (!opts.all || due.length < limit) break;
   }
 

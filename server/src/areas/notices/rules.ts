@@ -13,6 +13,7 @@ export const NoticeKind = {
   REPORT_DECIDED: 6,
   REFUND_DECIDED: 7,
   WITHDRAWAL_PAID: 8,
+  REFUSAL_LEFT: 9,
 } as const;
 
 const WITHDRAWAL_UNITS: Record<number, string> = { 1: "元宝", 2: "任务币", 3: "保障金" };
@@ -118,6 +119,18 @@ export function noticesFor(event: DomainEvent): NoticeDraft[] {
           event.workerId,
           NoticeKind.SUBMISSION_REFUSED,
           `您提交的任务未通过验收:${event.reason}`,
+          "undone",
+          event.title,
+        ),
+      ];
+    case "contract.givenUp":
+      // The worker hears of a refusal that the server gave up; the other give-ups send nothing.
+      if (event.cause !== "refusalLeft") return [];
+      return [
+        taskNotice(
+          event.workerId,
+          NoticeKind.REFUSAL_LEFT,
+          "任务已放弃:验收未通过后超时未处理",
           "undone",
           event.title,
         ),

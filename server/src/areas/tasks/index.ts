@@ -48,17 +48,9 @@ export const tasksArea: AreaModule = {
   },
 };
 
-export {
-  allTasks,
-  findTask,
-  taskAccessories,
-  takeUnit,
-  returnUnit,
-  tasksOfType,
-  overwriteTask,
-} from "./repo";
+export { allTasks, findTask, taskAccessories, takeUnit, tasksOfType, overwriteTask } from "./repo";
 export { taskRef, taskSerialNumber, signFen } from "./rules";
-export { approveTask, refuseTask, pinTask, expireDueTasks, expiryProbeAt } from "./lifecycle";
+export { approveTask, refuseTask, pinTask, expireDueTasks, expiryProbeAt, returnUnit } from "./lifecycle";
 export {
   applyRefund,
   approveRefund,

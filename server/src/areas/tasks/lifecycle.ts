@@ -2,13 +2,23 @@
  * The named changes of a task's state. Each takes the open unit of work, makes its guarded update
  * (the affected rows decide, so two operators or processes cannot both apply it) and emits its event.
  */
+import { RefundState, UsableState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import type { TaskRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import { formatDate } from "../../util/time";
 import { ledger } from "../wallet";
-import { expiryProbe, findTask, markApproved, markExpired, markPinned, markRefused } from "./repo";
-import { taskRef } from "./rules";
+import {
+  expiryProbe,
+  findTask,
+  growRefund,
+  markApproved,
+  markExpired,
+  markPinned,
+  markRefused,
+  restoreUnit,
+} from "./repo";
+import { PublishBills, taskRef } from "./rules";
 
 /** Approves a task waiting for review (it stays off offer until its publisher puts it on); false when it was not waiting. */
 export async function approveTask(tx: Tx, task: TaskRow): Promise<boolean> {
@@ -51,4 +61,29 @@ export async function expireDueTasks(tx: Tx, limit: number): Promise<number> {
   const expired = await markExpired(tx.db, formatDate(tx.now), limit);
   for (const task of expired) await tx.emit({ type: "task.expired", ...taskRef(task) });
   return expired.length;
+}
+
+/**
+ * The unit of a contract that ended unpaid (given up, or returned by an arbitration) comes back to
+ * its task, with `unitFen`, the reward that the task holds for it. A task on offer, off offer,
+ * expired or whose refund was refused can give it out again; while a refund waits it is added to
+ * that refund (the decision counts the units nobody holds). A refunded task takes no unit back:
+ * the reward goes back to the publisher at once, with its bill entry, and the refund says so.
+ * The unit is counted once, by the refund's decision or here: the decision moves the task first,
+ * and the guarded write below sees that move (on PostgreSQL it waits for the decision's commit).
+ */
+export async function returnUnit(tx: Tx, task: TaskRow, unitFen: number): Promise<void> {
+  const state = await restoreUnit(tx.db, task.id);
+  if (state === UsableState.REFUNDING) {
+    await growRefund(tx.db, { taskId: task.id, state: RefundState.UNDER_WAY, fen: unitFen });
+    return;
+  }
+  if (state !== undefined) return;
+  // Refunded is a final state: read after the guarded write, it stays so.
+  const current = await findTask(tx.db, task.id);
+  if (current?.usable_state !== UsableState.REFUNDED) return;
+  await ledger.releaseBudget(tx, current, unitFen, PublishBills.refunded(current.title));
+  const refundId = await growRefund(tx.db, { taskId: task.id, state: RefundState.REFUNDED, fen: unitFen });
+  if (refundId === undefined) throw new Error(`task ${task.id} is refunded without a refund`);
+  await tx.emit({ type: "refund.unitRefunded", refundId, refundedFen: unitFen, ...taskRef(current) });
 }

@@ -140,19 +140,22 @@ export async function applyRefund(tx: Tx, task: TaskRow, userId: number): Promis
 
 /**
  * The operator refunds: the units nobody holds at this moment, at the reward per unit, go back to
- * the publisher's task coins; units taken and not yet decided stay held for their audit. Answers
- * the fen refunded, or undefined when the refund was decided already.
+ * the publisher's task coins; units taken and not yet decided stay held for their audit (one that
+ * comes back later is refunded then, `returnUnit`). Answers the fen refunded, or undefined when
+ * the refund was decided already.
  */
 export async function approveRefund(tx: Tx, refund: RefundRow): Promise<number | undefined> {
   const task = await findTask(tx.db, refund.task_id);
   if (!task) throw new Error(`refund ${refund.id}: no task ${refund.task_id}`);
-  // Claim the refund first: of two decisions only one finds it open.
-  if (!(await markRefundDecided(tx.db, { id: refund.id, state: RefundState.REFUNDED, at: tx.now })))
-    return undefined;
+  // The task is claimed first, as a unit coming back claims it: one order of row locks for both.
+  // Of two decisions only one finds the task in refund; a task has one open refund at a time.
   if (
     !(await moveUsable(tx.db, { taskId: task.id, from: [UsableState.REFUNDING], to: UsableState.REFUNDED }))
   )
-    throw new Error(`refund ${refund.id}: task ${task.id} is not in refund`);
+    return undefined;
+  if (!(await markRefundDecided(tx.db, { id: refund.id, state: RefundState.REFUNDED, at: tx.now })))
+    throw new Error(`refund ${refund.id} of task ${task.id} in refund is not open`);
+  // Read under the claim: no unit comes back to the task until this unit of work ends.
   const current = (await findTask(tx.db, task.id)) ?? task;
   const fen = Math.min(unspentFen(current), current.held_fen);
   await setRefundMoney(tx.db, refund.id, fen);
@@ -166,8 +169,6 @@ export async function approveRefund(tx: Tx, refund: RefundRow): Promise<number |
 export async function refuseRefund(tx: Tx, refund: RefundRow, reason: string): Promise<boolean> {
   const task = await findTask(tx.db, refund.task_id);
   if (!task) throw new Error(`refund ${refund.id}: no task ${refund.task_id}`);
-  if (!(await markRefundDecided(tx.db, { id: refund.id, state: RefundState.REFUSED, reason, at: tx.now })))
-    return false;
   if (
     !(await moveUsable(tx.db, {
       taskId: task.id,
@@ -175,7 +176,9 @@ export async function refuseRefund(tx: Tx, refund: RefundRow, reason: string): P
       to: UsableState.REFUND_REFUSED,
     }))
   )
-    throw new Error(`refund ${refund.id}: task ${task.id} is not in refund`);
+    return false;
+  if (!(await markRefundDecided(tx.db, { id: refund.id, state: RefundState.REFUSED, reason, at: tx.now })))
+    throw new Error(`refund ${refund.id} of task ${task.id} in refund is not open`);
   await tx.emit({ type: "refund.refused", refundId: refund.id, reason, ...taskRef(task) });
   return true;
 }

@@ -51,9 +51,14 @@ export async function takeUnit(db: Db, taskId: number): Promise<boolean> {
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** A unit goes back (never above the number published); a task that was all taken is on offer again. */
-export async function returnUnit(db: Db, taskId: number): Promise<void> {
-  await db
+/**
+ * A unit goes back (never above the number published); a task that was all taken is on offer
+ * again. A refunded task takes no unit back. Answers the task's offer state when the unit went
+ * back, undefined when it did not; the guard is read when the row is written, so a refund decided
+ * meanwhile by another unit of work is seen.
+ */
+export async function restoreUnit(db: Db, taskId: number): Promise<number | undefined> {
+  const row = await db
     .updateTable("tasks")
     .set({
       residue_num: sql`residue_num + 1`,
@@ -63,7 +68,10 @@ export async function returnUnit(db: Db, taskId: number): Promise<void> {
     })
     .where("id", "=", taskId)
     .where(sql<SqlBool>`residue_num < publish_num`)
-    .execute();
+    .where("usable_state", "<>", UsableState.REFUNDED)
+    .returning("usable_state")
+    .executeTakeFirst();
+  return row?.usable_state;
 }
 
 /** Waiting for review → approved and off offer; answers whether it was waiting. */
@@ -475,4 +483,22 @@ export async function refundList(db: Db, onlyOpen: boolean): Promise<RefundView[
 /** The amount actually refunded, counted when the refund is decided. */
 export async function setRefundMoney(db: Db, refundId: number, fen: number): Promise<void> {
   await db.updateTable("refunds").set({ money_fen: fen }).where("id", "=", refundId).execute();
+}
+
+/**
+ * Adds to the amount of the task's refund in `state` (a task has at most one open refund, and
+ * once refunded never another); answers that refund's id, undefined when there is none.
+ */
+export async function growRefund(
+  db: Db,
+  q: { taskId: number; state: number; fen: number },
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable("refunds")
+    .set({ money_fen: sql`money_fen + ${q.fen}` })
+    .where("task_id", "=", q.taskId)
+    .where("state", "=", q.state)
+    .returning("id")
+    .executeTakeFirst();
+  return row?.id;
 }
