@@ -13,6 +13,7 @@ import {
   type ContractTask,
   type PageResult,
   type PublishTask,
+  type RefundRecord,
   type UserVo,
 } from "@tallowin/protocol";
 import {
@@ -49,6 +50,20 @@ export const demo = {
 
 /** Types 1-7: what the demo worker's credit allows. */
 export const WORKER_TYPES = [1, 2, 3, 4, 5, 6, 7];
+
+/** The publisher's refund of a task, as the refund list shows it. */
+export async function refundOfTask(publisher: Account, taskSerialNumber: string): Promise<RefundRecord> {
+  const refunds = expectOk(
+    await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
+      page: 1,
+      results: 50,
+    }),
+    "refunds",
+  );
+  const refund = refunds.records.find((r) => r.taskSerialNumber === taskSerialNumber);
+  if (!refund) throw new Error(`no refund of ${taskSerialNumber}`);
+  return refund;
+}
 
 /** The publisher's tasks on sale that the demo worker may take (the audit queue's drawer offers them). */
 export async function takeableTasksOf(publisher: Account, worker: Account): Promise<PublishTask[]> {

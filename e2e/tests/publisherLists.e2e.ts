@@ -6,7 +6,6 @@ import {
   uploadPaths,
   type PageResult,
   type PublishTask,
-  type RefundRecord,
   type ReportRecord,
   type TaskAccessory,
   type UserVo,
@@ -15,6 +14,7 @@ import {
   WORKER_TYPES,
   closePrivacyNotice,
   openTab,
+  refundOfTask,
   settle,
   shot,
   shown,
@@ -271,27 +271,13 @@ describe("the publisher's lists", () => {
     await shown(progress.getByText("退款进度"));
 
     // Decided while the progress screen shows: the list reads it again on coming back.
-    const refunds = expectOk(
-      await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
-        page: 1,
-        results: 50,
-      }),
-      "refunds",
-    );
-    const applied = refunds.records.find((r) => r.taskSerialNumber === task.taskSerialNumber);
-    if (!applied) throw new Error(`no refund of ${task.taskSerialNumber}`);
+    const applied = await refundOfTask(publisher, task.taskSerialNumber);
     await market.admin(["refund:approve", String(applied.id)]);
     await progress.getByRole("button", { name: "返回" }).click();
     await waitForRoute(page, "refund");
     await expect.poll(() => row.locator(".refund__label").textContent(), WAIT).toBe("已退款");
-    const decided = expectOk(
-      await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
-        page: 1,
-        results: 50,
-      }),
-      "refunds",
-    ).records.find((r) => r.id === applied.id);
-    await expect(row.textContent()).resolves.toContain(`实退款：¥${decided?.money}`);
+    const decided = await refundOfTask(publisher, task.taskSerialNumber);
+    await expect(row.textContent()).resolves.toContain(`实退款：¥${decided.money}`);
   });
 
   it("shows a worker's report in the worker's 已举报 and the publisher's 被举报, each with its end marker", async () => {

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { pushStreamPath, type PageResult, type PublishTask, type RefundRecord } from "@tallowin/protocol";
+import { pushStreamPath, type PublishTask } from "@tallowin/protocol";
 import {
   WORKER_TYPES,
   closePrivacyNotice,
   openTab,
+  refundOfTask,
   settle,
   shot,
   shown,
@@ -95,15 +96,7 @@ describe("a refused submission that its worker leaves untouched", () => {
     const contract = await market.submittedContract(worker, task.id);
     expectOk(await stock(0), "off offer");
     expectOk(await publisher.api.call("applyRefundAction", { taskId: task.id }), "refund");
-    const refunds = expectOk(
-      await publisher.api.call<PageResult<RefundRecord>>("queryRefundHistoryListAction", {
-        page: 1,
-        results: 50,
-      }),
-      "refunds",
-    );
-    const applied = refunds.records.find((r) => r.taskSerialNumber === task.taskSerialNumber);
-    if (!applied) throw new Error(`no refund of ${task.taskSerialNumber}`);
+    const applied = await refundOfTask(publisher, task.taskSerialNumber);
     // decided while the submission waits: its reward stays held for it
     await market.admin(["refund:approve", String(applied.id)]);
 
