@@ -1,5 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { AcceptState, AccuserRole, ArbitrationState, FinishState } from "@tallowin/protocol";
+import {
+  AcceptState,
+  AccuserRole,
+  ArbitrationState,
+  FinishState,
+  type AcceptStateCode,
+} from "@tallowin/protocol";
 import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
 import type { Db, Engine } from "../../db/connection";
 import { explainPostgres, explainSqlite } from "../../db/explain";
@@ -246,27 +252,48 @@ export async function staleContracts(db: Db, now: number, limit: number): Promis
   return staleQuery(db, now, limit).execute();
 }
 
-function overdueQuery(db: Db, before: number, limit: number, after?: { at: number; id: number }) {
+type TimeCursor = { at: number; id: number };
+
+/**
+ * Submissions (`finishState` 1 or 2) in one `acceptState` whose `column` lies before `before`,
+ * in the order of that time and id, after the one given. The state is spelled with literal
+ * values, so that SQLite can use the partial index of that state (`contracts_due_pass`,
+ * `contracts_due_refused`).
+ */
+function submissionsDueQuery(
+  db: Db,
+  due: { accept: AcceptStateCode; column: "submitted_at" | "audited_at" },
+  before: number,
+  limit: number,
+  after?: TimeCursor,
+) {
+  const { column } = due;
   let query = db
     .selectFrom("contracts")
     .selectAll()
-    // Spelled with literal values, so SQLite can use the partial index `contracts_due_pass`.
     .where(
-      sql<SqlBool>`accept_state = ${sql.lit(AcceptState.WAITING)} AND finish_state IN (${sql.lit(
+      sql<SqlBool>`accept_state = ${sql.lit(due.accept)} AND finish_state IN (${sql.lit(
         FinishState.SUBMITTED,
       )}, ${sql.lit(FinishState.RESUBMITTED)})`,
     )
-    .where("submitted_at", "<", before);
+    .where(column, "<", before);
   if (after) {
     query = query.where((eb) =>
-      eb.or([
-        eb("submitted_at", ">", after.at),
-        eb.and([eb("submitted_at", "=", after.at), eb("id", ">", after.id)]),
-      ]),
+      eb.or([eb(column, ">", after.at), eb.and([eb(column, "=", after.at), eb("id", ">", after.id)])]),
     );
   }
-  return query.orderBy("submitted_at").orderBy("id").limit(limit);
+  return query.orderBy(column).orderBy("id").limit(limit);
 }
+
+const overdueQuery = (db: Db, before: number, limit: number, after?: TimeCursor) =>
+  submissionsDueQuery(db, { accept: AcceptState.WAITING, column: "submitted_at" }, before, limit, after);
+
+/**
+ * A refusal's time is `audited_at`, the time of the publisher's verdict. A worker's report takes
+ * the contract out of the refused state, and so out of this rule.
+ */
+const refusedLeftQuery = (db: Db, before: number, limit: number, after?: TimeCursor) =>
+  submissionsDueQuery(db, { accept: AcceptState.REFUSED, column: "audited_at" }, before, limit, after);
 
 /**
  * Submissions waiting for their audit, handed in before `before`, in the order of their time and
@@ -281,33 +308,7 @@ export async function overdueSubmissions(
   return overdueQuery(db, before, limit, after).execute();
 }
 
-/**
- * Refused submissions whose refusal (`audited_at`, the time of the publisher's verdict) came
- * before `before`, in the order of that time and id, after the one given. A worker's report takes
- * the contract out of the refused state, and so out of this rule.
- */
-function refusedLeftQuery(db: Db, before: number, limit: number, after?: { at: number; id: number }) {
-  let query = db
-    .selectFrom("contracts")
-    .selectAll()
-    // Spelled with literal values, so SQLite can use the partial index `contracts_due_refused`.
-    .where(
-      sql<SqlBool>`accept_state = ${sql.lit(AcceptState.REFUSED)} AND finish_state IN (${sql.lit(
-        FinishState.SUBMITTED,
-      )}, ${sql.lit(FinishState.RESUBMITTED)})`,
-    )
-    .where("audited_at", "<", before);
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb("audited_at", ">", after.at),
-        eb.and([eb("audited_at", "=", after.at), eb("id", ">", after.id)]),
-      ]),
-    );
-  }
-  return query.orderBy("audited_at").orderBy("id").limit(limit);
-}
-
+/** Refused submissions whose refusal came before `before`, after the one given. */
 export async function refusedLeftContracts(
   db: Db,
   before: number,
