@@ -13,7 +13,7 @@ import {
   registerSharePage,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
-import { DATABASE_FILE, openStore, type Store } from "./db/connection";
+import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { EventBus } from "./events/bus";
 import { OutboxRelay } from "./events/outbox";
@@ -55,14 +55,17 @@ export interface BuildOptions {
   schedule?: boolean;
   /** Data prepared already by the primary process: skip migrations, seeding and key making. */
   prepared?: boolean;
+  /** Hears every statement that the server's store runs. */
+  statementLog?: StatementLog;
 }
 
 /** Opens the store of the settings: PostgreSQL with DATABASE_URL, else the data folder's SQLite file. */
-export function storeOf(settings: ServerSettings): Store {
+export function storeOf(settings: ServerSettings, log?: StatementLog): Store {
   return openStore({
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE),
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePool,
+    log,
   });
 }
 
@@ -70,11 +73,12 @@ export function storeOf(settings: ServerSettings): Store {
 export async function prepareData(
   settings: ServerSettings,
   now: number,
+  log?: StatementLog,
 ): Promise<{ store: Store; keys: KeyPair }> {
   makePrivateDir(settings.dataDir);
   makePrivateDir(settings.uploadDir);
   await keepFilesPrivate(settings.uploadDir);
-  const store = storeOf(settings);
+  const store = storeOf(settings, log);
   try {
     const { fresh } = await migrate(store);
     if (fresh) {
@@ -95,10 +99,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   let store: Store;
   let keys: KeyPair;
   if (opts.prepared) {
-    store = storeOf(settings);
+    store = storeOf(settings, opts.statementLog);
     keys = await loadKeyPair(settings, store);
   } else {
-    ({ store, keys } = await prepareData(settings, clock.now()));
+    ({ store, keys } = await prepareData(settings, clock.now(), opts.statementLog));
   }
   const bus = new EventBus();
   const services: Services = { store, bus, clock, settings };

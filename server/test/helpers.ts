@@ -14,7 +14,7 @@ import {
   type KeySigner,
 } from "@tallowin/protocol";
 import { buildServer, type BuiltServer } from "../src/app";
-import type { Db, Engine } from "../src/db/connection";
+import type { Db, Engine, StatementLog } from "../src/db/connection";
 import { inTransaction, type Tx } from "../src/db/tx";
 import type { AreaModule, Services } from "../src/http/operation";
 import { ManualClock, type Clock } from "../src/jobs/clock";
@@ -146,6 +146,8 @@ export interface TestServerOptions {
   areas?: AreaModule[];
   /** Start the scheduler's timers (off by default: tests run jobs by hand or through the clock). */
   schedule?: boolean;
+  /** Hears every statement that the server's store runs. */
+  statementLog?: StatementLog;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -164,7 +166,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
   const clock = opts.clock ?? new ManualClock();
   const now = () => clock.now();
-  const server = await buildServer(settings, { clock, areas: opts.areas, schedule: opts.schedule ?? false });
+  const server = await buildServer(settings, {
+    clock,
+    areas: opts.areas,
+    schedule: opts.schedule ?? false,
+    statementLog: opts.statementLog,
+  });
   const { fastify } = server;
   const db = server.store.db;
   const publicKey = server.keys.publicKeyBase64;

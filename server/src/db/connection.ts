@@ -12,12 +12,16 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
   type Transaction,
 } from "kysely";
 import fs from "node:fs";
 import pg from "pg";
 import { PRIVATE_FILE_MODE, keepPrivate } from "../util/privateFiles";
 import type { DB } from "./schema";
+
+/** Kysely's own `log` option: each statement run (tests measure a request's statements with it). */
+export type StatementLog = (event: LogEvent) => void;
 
 export const DATABASE_FILE = "tallowin.db";
 
@@ -75,7 +79,7 @@ function withStatementCache(raw: Database.Database) {
   };
 }
 
-export function openSqlite(file: string): Store {
+export function openSqlite(file: string, log?: StatementLog): Store {
   // SQLite gives the -wal and -shm files the mode of the database file, so that one is made first.
   fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE_MODE));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(f);
@@ -84,7 +88,10 @@ export function openSqlite(file: string): Store {
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 10000");
   raw.pragma("synchronous = NORMAL");
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
+    log,
+  });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
 
@@ -92,16 +99,23 @@ export function openSqlite(file: string): Store {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-export function openPostgres(url: string, poolSize = 4): Store {
+export function openPostgres(url: string, poolSize = 4, log?: StatementLog): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // A dropped idle connection must not take the process down; the pool opens a new one.
   pool.on("error", (err) => console.error("postgres pool error", err.message));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
   return { db, engine: "postgres", close: () => db.destroy() };
 }
 
-export function openStore(opts: { sqliteFile: string; databaseUrl?: string; poolSize?: number }): Store {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openSqlite(opts.sqliteFile);
+export function openStore(opts: {
+  sqliteFile: string;
+  databaseUrl?: string;
+  poolSize?: number;
+  log?: StatementLog;
+}): Store {
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, opts.poolSize, opts.log)
+    : openSqlite(opts.sqliteFile, opts.log);
 }
 
 /**

@@ -127,7 +127,8 @@ export type Step = (services: Services) => Promise<void>;
 export interface Identity {
   /** The user of a token: unknown, expired, or valid. */
   resolve(db: Db, token: string | undefined, now: number): Promise<LoginState>;
-  rights(db: Db, userId: number, now: number): Promise<UserRights>;
+  /** The rights of a user that `resolve` answered. */
+  rights(db: Db, user: AuthUser, now: number): Promise<UserRights>;
 }
 
 export type LoginState = { state: "valid"; user: AuthUser } | { state: "expired" } | { state: "unknown" };

@@ -78,7 +78,7 @@ export function baseContext(
     // transaction (on SQLite a read on the store would wait for the transaction's own connection).
     rights(this: RequestContext) {
       if (!this.user) throw new Refusal(ResultCode.NOT_LOGGED_IN, Messages.notLoggedIn);
-      rights ??= identity.rights(this.db, this.user.id, now);
+      rights ??= identity.rights(this.db, this.user, now);
       return rights;
     },
   };

@@ -1,6 +1,7 @@
 import { UsableState } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contractsOfTask } from "../../src/areas/contracts";
+import { contractSerialNumber } from "../../src/areas/contracts/rules";
 import { createUser, hashPassword, issueToken } from "../../src/areas/users";
 import { openMarket, setTask, taskOfType, taskRow, P, type Market } from "../tasks/fixtures";
 
@@ -45,5 +46,19 @@ describe("many workers taking one task at once", () => {
     expect(contracts).toHaveLength(UNITS);
     expect(new Set(contracts.map((c) => c.worker_id)).size).toBe(UNITS);
     expect(await taskRow(m, taskId)).toMatchObject({ residue_num: 0, usable_state: UsableState.ALL_TAKEN });
+  });
+
+  it("every contract taken at once gets the serial of its own id, written with the row", async () => {
+    const taskId = await taskOfType(m, 2);
+    await setTask(m, taskId, { publish_num: WORKERS, residue_num: WORKERS });
+    const replies = await Promise.all(tokens.map((token) => m.server.call(P.take, { taskId }, { token })));
+    expect(replies.filter((r) => r.code !== 200)).toEqual([]);
+
+    const contracts = await contractsOfTask(m.db, taskId);
+    expect(contracts).toHaveLength(WORKERS);
+    expect(contracts.map((c) => c.serial_number)).toEqual(
+      contracts.map((c) => contractSerialNumber(c.id, m.clock.now())),
+    );
+    expect(new Set(contracts.map((c) => c.serial_number)).size).toBe(WORKERS);
   });
 });

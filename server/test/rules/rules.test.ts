@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { compareVersions, versionAnswer, type PublishedVersion } from "../../src/areas/rules/rules";
-import { rulesArea, writeStaticRule } from "../../src/areas/rules";
-import { writeStaticRule as writeRuleRow } from "../../src/areas/rules/repo";
+import { creditLevels, rulesArea, writeCreditLevel, writeStaticRule } from "../../src/areas/rules";
+import {
+  writeCreditLevel as writeLevelRow,
+  writeStaticRule as writeRuleRow,
+} from "../../src/areas/rules/repo";
 import { RULES_COPY_MS } from "../../src/areas/rules/rewardRules";
 import { staticRuleVo } from "../../src/areas/rules/vo";
 import type { ManualClock } from "../../src/jobs/clock";
@@ -84,6 +87,27 @@ describe("the rules record as served", () => {
       // A write of this process is answered on the next request.
       await server.tx((tx) => writeStaticRule(tx.db, 3, rules));
       expect((await server.call(RULE)).data.version).toBe(3);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the credit level table as the rights read it", () => {
+  it("is kept per store, transactions included, for the copy's lifetime, and dropped by this process's write", async () => {
+    const server = await startTestServer({ areas: [rulesArea] });
+    try {
+      const clock = server.clock as ManualClock;
+      const now = () => clock.now();
+      const [lowest] = await creditLevels(server.db, now());
+      // Another process renames the lowest level: the store's copy holds, inside a transaction too.
+      await writeLevelRow(server.db, { ...lowest, credit_name: "renamed elsewhere" });
+      expect((await server.tx((tx) => creditLevels(tx.db, tx.now)))[0].credit_name).toBe(lowest.credit_name);
+      clock.advance(RULES_COPY_MS);
+      expect((await creditLevels(server.db, now()))[0].credit_name).toBe("renamed elsewhere");
+      // A write of this process is read on the next use.
+      await server.tx((tx) => writeCreditLevel(tx.db, { ...lowest, credit_name: "renamed here" }));
+      expect((await creditLevels(server.db, now()))[0].credit_name).toBe("renamed here");
     } finally {
       await server.close();
     }

@@ -1,7 +1,7 @@
 import { uploadPaths } from "@tallowin/protocol";
 import { allTasks, findTask, overwriteTask, tasksOfType } from "../../src/areas/tasks";
 import { findUserByPhone } from "../../src/areas/users";
-import type { Db } from "../../src/db/connection";
+import type { Db, StatementLog } from "../../src/db/connection";
 import type { ContractRow, TaskRow, TaskUpdate } from "../../src/db/schema";
 import { ManualClock } from "../../src/jobs/clock";
 import type { ServerSettings } from "../../src/settings";
@@ -53,12 +53,13 @@ export interface Market {
 /** A fresh seeded server on a manual clock (at `clockAt`, or now), and the three demo users logged in. */
 export async function openMarket(
   env: Partial<ServerSettings> = {},
-  opts: { schedule?: boolean; clockAt?: number } = {},
+  opts: { schedule?: boolean; clockAt?: number; statementLog?: StatementLog } = {},
 ): Promise<Market> {
   const clock = new ManualClock(opts.clockAt);
   const server = await startTestServer({
     clock,
     schedule: opts.schedule,
+    statementLog: opts.statementLog,
     env: { tokenTtlDays: 3650, ...env },
   });
   const [publisher, worker, low] = await Promise.all(

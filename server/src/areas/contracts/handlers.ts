@@ -6,7 +6,6 @@ import type { RequestContext, UploadedImage } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
 import { findTask } from "../tasks";
-import { userRights } from "../users";
 import { attachToContract, isContractScreenshot, ownPictures } from "../uploads";
 import {
   giveUpContract,
@@ -61,8 +60,7 @@ export async function contractTask(ctx: RequestContext): Promise<ApiResult> {
   const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", ContractTexts.taskId));
   if (!task) throw refuse.notFound(ContractTexts.noTask);
   const live = await liveContract(ctx.db, task.id, user.id);
-  // Read through the unit of work: on SQLite its one connection is held until the commit.
-  const rights = await userRights(ctx.db, user.id, ctx.now());
+  const rights = await ctx.rights();
   const decision = takeDecision(task, user.id, rights, live);
   if (decision === "retake") {
     // Another request may have taken it up or the time rule given it up meanwhile.

@@ -25,10 +25,9 @@ import {
   markResubmitted,
   markSubmitted,
   reopenRedo,
-  setContractSerial,
   setItemValue,
 } from "./repo";
-import { ContractTexts, contractSerialNumber, staleAt } from "./rules";
+import { ContractTexts, contractSerialPrefix, staleAt } from "./rules";
 
 /** The contract's task; a contract always has one. */
 async function taskOf(tx: Tx, contract: ContractRow): Promise<TaskRow> {
@@ -54,6 +53,7 @@ export async function takeContract(tx: Tx, task: TaskRow, workerId: number): Pro
     id = await insertContract(tx.db, {
       taskId: task.id,
       workerId,
+      serialPrefix: contractSerialPrefix(tx.now),
       moneyFen: task.sign_money_fen,
       staleAt: staleAt(tx.now, task.finish_time_limit),
       now: tx.now,
@@ -62,7 +62,6 @@ export async function takeContract(tx: Tx, task: TaskRow, workerId: number): Pro
     if (isUniqueViolation(err)) throw refuse.notAllowed(ContractTexts.taken);
     throw err;
   }
-  await setContractSerial(tx.db, id, contractSerialNumber(id, tx.now));
   const items = (await taskAccessories(tx.db, task.id)).filter(
     (i) => i.type === ItemType.STEP || i.type === ItemType.FEEDBACK,
   );

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import {
   AcceptState,
   AccuserRole,
@@ -7,7 +6,7 @@ import {
   type AcceptStateCode,
 } from "@tallowin/protocol";
 import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
-import type { Db, Engine } from "../../db/connection";
+import { isPostgres, type Db, type Engine } from "../../db/connection";
 import { explainPostgres, explainSqlite } from "../../db/explain";
 import type {
   ContractAccessoryRow,
@@ -19,7 +18,7 @@ import type {
 import type { Updateable } from "kysely";
 
 type ContractUpdate = Updateable<ContractsTable>;
-import type { WorkerTab } from "./rules";
+import { SERIAL_ID_DIGITS, type WorkerTab } from "./rules";
 
 /** A contract with its task's title, type and publisher and its worker's picture and nickname. */
 export interface ContractView extends ContractRow {
@@ -383,33 +382,69 @@ export async function explainDueReads(
 export interface NewContract {
   taskId: number;
   workerId: number;
+  /** The serial's text before the row's id (the id, zero-padded, ends it). */
+  serialPrefix: string;
   moneyFen: number;
   staleAt: number;
   now: number;
 }
 
-/** Inserts a contract at finishState 0; the unique index refuses a second live one of the worker. */
+/**
+ * The next row id and the serial made of it, in the insert itself. PostgreSQL's sequence hands each
+ * caller its own value however many take at once; SQLite's one writer holds the table meanwhile.
+ */
+function nextIdAndSerial(db: Db, prefix: string) {
+  if (isPostgres(db))
+    return sql<{
+      id: number;
+      serial: string;
+    }>`(select n.id, ${prefix} || repeat('0', greatest(0, ${SERIAL_ID_DIGITS} - length(n.id::text))) || n.id::text as serial
+      from (select nextval(pg_get_serial_sequence('contracts', 'id')) as id) as n)`;
+  return sql<{
+    id: number;
+    serial: string;
+  }>`(select n.id, printf('%s%0${sql.lit(SERIAL_ID_DIGITS)}d', ${prefix}, n.id) as serial
+    from (select coalesce(max(id), 0) + 1 as id from contracts) as n)`;
+}
+
+/**
+ * Inserts a contract at finishState 0 with its serial; the unique index refuses a second live one
+ * of the worker.
+ */
 export async function insertContract(db: Db, c: NewContract): Promise<number> {
   const row = await db
     .insertInto("contracts")
-    .values({
-      task_id: c.taskId,
-      worker_id: c.workerId,
-      // A unique stand-in until the row's id is known.
-      serial_number: `pending-${randomUUID()}`,
-      task_money_fen: c.moneyFen,
-      stale_at: c.staleAt,
-      finish_state: FinishState.TAKEN,
-      accept_state: AcceptState.WAITING,
-      created_at: c.now,
-    })
+    .columns([
+      "id",
+      "serial_number",
+      "task_id",
+      "worker_id",
+      "task_money_fen",
+      "stale_at",
+      "finish_state",
+      "accept_state",
+      "created_at",
+    ])
+    .expression(
+      db.selectFrom(nextIdAndSerial(db, c.serialPrefix).as("n")).select((eb) => {
+        // Typed as the columns: PostgreSQL takes the parameters of a select list for texts.
+        const int = (v: number) => eb.cast(eb.val(v), "bigint");
+        return [
+          "n.id",
+          "n.serial",
+          int(c.taskId).as("task_id"),
+          int(c.workerId).as("worker_id"),
+          int(c.moneyFen).as("task_money_fen"),
+          int(c.staleAt).as("stale_at"),
+          int(FinishState.TAKEN).as("finish_state"),
+          int(AcceptState.WAITING).as("accept_state"),
+          int(c.now).as("created_at"),
+        ];
+      }),
+    )
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-export async function setContractSerial(db: Db, id: number, serial: string): Promise<void> {
-  await db.updateTable("contracts").set({ serial_number: serial }).where("id", "=", id).execute();
 }
 
 /** A redo taken up again: taken, waiting, a new deadline. */

@@ -92,9 +92,17 @@ export function refusalLeftBefore(now: number, refusedHours: number): number {
   return now - refusedHours * HOUR_MS;
 }
 
-/** "JD" + date + id: unique because the id is. */
+/** The id's least number of digits in a contract's serial. */
+export const SERIAL_ID_DIGITS = 6;
+
+/** What a serial made at `now` starts with. */
+export function contractSerialPrefix(now: number): string {
+  return `JD${formatDate(now).replaceAll("-", "")}`;
+}
+
+/** "JD" + date + id: unique because the id is. The insert spells the same in SQL. */
 export function contractSerialNumber(id: number, now: number): string {
-  return `JD${formatDate(now).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
+  return `${contractSerialPrefix(now)}${String(id).padStart(SERIAL_ID_DIGITS, "0")}`;
 }
 
 const closedForRedo: readonly number[] = [UsableState.REFUNDING, UsableState.REFUNDED, UsableState.EXPIRED];

@@ -13,13 +13,12 @@ export const rulesArea: AreaModule = {
 
 export { rulesCommands } from "./admin";
 export { HIDE_STATE } from "./handlers";
+export { defaultSwitch, readSwitch, writeSwitch, type CreditLevel } from "./repo";
 export {
   creditLevels,
-  defaultSwitch,
-  readSwitch,
+  rewardRuleOf,
+  storedRewardRules,
   writeCreditLevel,
-  writeSwitch,
-  type CreditLevel,
-} from "./repo";
-export { rewardRuleOf, storedRewardRules, writeStaticRule } from "./rewardRules";
+  writeStaticRule,
+} from "./rewardRules";
 export { compareVersions, type StoredRewardRule, type StoredRewardRules } from "./rules";

@@ -45,7 +45,7 @@ export async function defaultSwitch(db: Db, name: string, value: number): Promis
 }
 
 /** The whole level table, lowest level first (a handful of rows). */
-export async function creditLevels(db: Db): Promise<CreditLevel[]> {
+export async function readCreditLevels(db: Db): Promise<CreditLevel[]> {
   return db.selectFrom("credit_levels").selectAll().orderBy("min_credit").execute();
 }
 

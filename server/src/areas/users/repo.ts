@@ -127,14 +127,27 @@ export async function insertToken(
     .execute();
 }
 
+interface TokenOfUser {
+  userId: number;
+  expiresAt: number;
+}
+
+/** The token's user with what the rights are made of, read in one join. */
 export async function tokenOwner(
   db: Db,
   tokenHash: string,
-): Promise<{ userId: number; expiresAt: number; phone: string } | undefined> {
+): Promise<(Pick<UserRow, "phone" | "credit" | "vip_type" | "vip_expires_at"> & TokenOfUser) | undefined> {
   return db
     .selectFrom("tokens as t")
     .innerJoin("users as u", "u.id", "t.user_id")
-    .select(["t.user_id as userId", "t.expires_at as expiresAt", "u.phone"])
+    .select([
+      "t.user_id as userId",
+      "t.expires_at as expiresAt",
+      "u.phone",
+      "u.credit",
+      "u.vip_type",
+      "u.vip_expires_at",
+    ])
     .where("t.token_hash", "=", tokenHash)
     .executeTakeFirst();
 }

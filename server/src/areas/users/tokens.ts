@@ -38,6 +38,7 @@ export async function lookUpToken(db: Db, token: string | undefined, now: number
     phone: row.phone,
     tokenHash: hashToken(token),
     login: { token, expiresAt: row.expiresAt },
+    standing: { credit: row.credit, vipType: row.vip_type, vipExpiresAt: row.vip_expires_at },
   };
   return { state: "valid", user };
 }
@@ -50,9 +51,17 @@ export interface SessionUser extends AuthUser {
   tokenHash: string;
   /** The login as the client holds it, for answers that hand the whole record back (a profile save). */
   login: IssuedToken;
+  /** What the rights are made of, as the login check read it: the request reads the user once. */
+  standing: Standing;
 }
 
-function isSessionUser(user: AuthUser): user is SessionUser {
+export interface Standing {
+  credit: number;
+  vipType: number;
+  vipExpiresAt: number | null;
+}
+
+export function isSessionUser(user: AuthUser): user is SessionUser {
   return typeof (user as Partial<SessionUser>).tokenHash === "string";
 }
 
