@@ -46,6 +46,9 @@ export const RefundState = { UNDER_WAY: 0, REFUNDED: 1, REFUSED: 2 } as const;
 /** A withdrawal's payout. */
 export const ToAccountState = { WAITING: 0, PAID: 1 } as const;
 
+/** A payment order's payment. */
+export const OrderState = { WAITING: 0, PAID: 1 } as const;
+
 /** What an order buys. */
 export const OrderType = {
   TASK_COINS: 1,

@@ -13,7 +13,7 @@ import {
   type UserVo,
 } from "@tallowin/protocol";
 import { findTask, taskAccessories } from "../../src/areas/tasks";
-import { payAccountOf } from "../../src/areas/wallet/repo";
+import { payAccountOf } from "../../src/areas/users";
 import { formatDate, DAY_MS } from "../../src/util/time";
 import { pngBytes, userApi, type Reply } from "../helpers";
 import { businessFingerprint } from "../support/businessRows";

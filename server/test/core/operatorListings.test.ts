@@ -9,7 +9,7 @@ import { insertFeedback } from "../../src/areas/feedback/repo";
 import { overwriteReport, reportsOfContract } from "../../src/areas/reports";
 import { overwriteTask } from "../../src/areas/tasks";
 import { updateProfile } from "../../src/areas/users/repo";
-import { setPayAccount } from "../../src/areas/wallet/repo";
+import { setPayAccount } from "../../src/areas/users";
 import { storeOf, userApi } from "../helpers";
 import { businessFingerprint } from "../support/businessRows";
 import { earnedIngots, expectOk, operator } from "../support/market";

@@ -47,7 +47,18 @@ export { userCommands } from "./admin";
 export { AccountTexts, createUser } from "./handlers";
 export { identity, rightsOf, userRights } from "./identity";
 export { hashPassword, verifyPassword } from "./password";
-export { DEFAULT_HEAD_URL, findUserById, findUserByPhone, lowerCredit, type UserRow } from "./repo";
+export {
+  DEFAULT_HEAD_URL,
+  findUserById,
+  findUserByPhone,
+  lowerCredit,
+  membershipForUpdate,
+  payAccountOf,
+  setMembership,
+  setPayAccount,
+  userExists,
+  type UserRow,
+} from "./repo";
 export { isMember, normalizePhone, rightsFor, userRuleVO, type UserRights } from "./rules";
 export { fillMissingShareQrs, invitationLink } from "./shareQr";
 export { registerSharePage } from "./sharePage";

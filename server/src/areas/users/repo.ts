@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { isPostgres, type Db } from "../../db/connection";
 import type { UserRow } from "../../db/schema";
 import { ALL_ADDRESSES, type GuardLimit, type LoginFailures } from "./rules";
 
@@ -342,5 +342,63 @@ export async function invitedBy(
     .select(["nickname", "head_url"])
     .where("inviter_id", "=", inviterId)
     .orderBy("id")
+    .execute();
+}
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst());
+}
+
+/**
+ * The user's membership, with the user's row locked until the transaction ends on PostgreSQL, so
+ * that two confirmations at once extend it one after the other instead of both from the same end.
+ */
+export async function membershipForUpdate(
+  db: Db,
+  userId: number,
+): Promise<{ vipType: number; expiresAt: number | null } | undefined> {
+  let query = db
+    .selectFrom("users")
+    .select(["vip_type as vipType", "vip_expires_at as expiresAt"])
+    .where("id", "=", userId);
+  if (isPostgres(db)) query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+export async function setMembership(
+  db: Db,
+  userId: number,
+  vipType: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ vip_type: vipType, vip_expires_at: expiresAt })
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** Where the user's withdrawals are paid out to. */
+export async function payAccountOf(
+  db: Db,
+  userId: number,
+): Promise<{ account: string; realName: string } | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["ali_pay_account as account", "real_name as realName"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+}
+
+export async function setPayAccount(
+  db: Db,
+  userId: number,
+  account: string,
+  realName: string,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ ali_pay_account: account, real_name: realName })
+    .where("id", "=", userId)
     .execute();
 }

@@ -1,3 +1,4 @@
+import { OrderState } from "@tallowin/protocol";
 import { requireInt, type AdminCommand } from "../../admin/command";
 import { printed } from "../../admin/printable";
 import { fenToYuan } from "../../util/money";
@@ -7,7 +8,10 @@ import { markWithdrawalPaidOut } from "./withdrawals";
 import { allOrders, waitingWithdrawals } from "./repo";
 import { orderSubject, withdrawalDetail } from "./rules";
 
-const ORDER_STATES = ["waiting", "paid"];
+const ORDER_STATES: Record<number, string> = {
+  [OrderState.WAITING]: "waiting",
+  [OrderState.PAID]: "paid",
+};
 
 export const walletCommands: Record<string, AdminCommand> = {
   /** Orders, newest first: number, user, type, amount in yuan, state. */

@@ -4,17 +4,9 @@ import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
 import { sandboxProvider } from "../../payments";
 import { yuanToFen } from "../../util/money";
+import { payAccountOf, setPayAccount } from "../users";
 import { confirmOrder, createOrder as storeOrder } from "./orders";
-import {
-  balancesOf,
-  billCount,
-  billPage,
-  findOrder,
-  payAccountOf,
-  setPayAccount,
-  withdrawalCount,
-  withdrawalPage,
-} from "./repo";
+import { balancesOf, billCount, billPage, findOrder, withdrawalCount, withdrawalPage } from "./repo";
 import {
   AccountTexts,
   OrderTexts,

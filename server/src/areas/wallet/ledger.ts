@@ -7,8 +7,9 @@
 import { BillType, ResultCode } from "@tallowin/protocol";
 import type { Tx } from "../../db/tx";
 import { Refusal } from "../../http/operation";
+import { userExists } from "../users";
 import type { Account } from "./repo";
-import { addToBalance, addToHeld, insertBill, userExists } from "./repo";
+import { addToBalance, addToHeld, insertBill } from "./repo";
 
 export type { Account };
 

@@ -3,8 +3,9 @@ import { randomInt } from "node:crypto";
 import type { OrderRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import type { PaymentProvider } from "../../payments";
+import { membershipForUpdate, setMembership } from "../users";
 import { credit } from "./ledger";
-import { findOrder, insertOrder, markOrderPaid, membershipForUpdate, setMembership } from "./repo";
+import { findOrder, insertOrder, markOrderPaid } from "./repo";
 import {
   MEMBERSHIPS,
   creditDetail,

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import { isPostgres, type Db } from "../../db/connection";
+import { OrderState, ToAccountState } from "@tallowin/protocol";
+import type { Db } from "../../db/connection";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
 import type { WithdrawalApplication } from "./withdrawals";
 
@@ -17,10 +18,6 @@ export async function addToBalance(db: Db, userId: number, account: Account, fen
     .where(sql`${sql.ref(column)} + ${fen}`, ">=", 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst());
 }
 
 export async function insertBill(
@@ -151,9 +148,9 @@ export async function findOrder(db: Db, orderNo: string): Promise<OrderRow | und
 export async function markOrderPaid(db: Db, orderNo: string, at: number): Promise<boolean> {
   const result = await db
     .updateTable("orders")
-    .set({ state: 1, paid_at: at })
+    .set({ state: OrderState.PAID, paid_at: at })
     .where("order_no", "=", orderNo)
-    .where("state", "=", 0)
+    .where("state", "=", OrderState.WAITING)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -161,59 +158,6 @@ export async function markOrderPaid(db: Db, orderNo: string, at: number): Promis
 /** Every order, newest first (the operator's list). */
 export async function allOrders(db: Db, limit: number): Promise<OrderRow[]> {
   return db.selectFrom("orders").selectAll().orderBy("id", "desc").limit(limit).execute();
-}
-
-/**
- * The user's membership, with the user's row locked until the transaction ends on PostgreSQL, so
- * that two confirmations at once extend it one after the other instead of both from the same end.
- */
-export async function membershipForUpdate(
-  db: Db,
-  userId: number,
-): Promise<{ vipType: number; expiresAt: number | null } | undefined> {
-  let query = db
-    .selectFrom("users")
-    .select(["vip_type as vipType", "vip_expires_at as expiresAt"])
-    .where("id", "=", userId);
-  if (isPostgres(db)) query = query.forUpdate();
-  return query.executeTakeFirst();
-}
-
-export async function setMembership(
-  db: Db,
-  userId: number,
-  vipType: number,
-  expiresAt: number,
-): Promise<void> {
-  await db
-    .updateTable("users")
-    .set({ vip_type: vipType, vip_expires_at: expiresAt })
-    .where("id", "=", userId)
-    .execute();
-}
-
-export async function payAccountOf(
-  db: Db,
-  userId: number,
-): Promise<{ account: string; realName: string } | undefined> {
-  return db
-    .selectFrom("users")
-    .select(["ali_pay_account as account", "real_name as realName"])
-    .where("id", "=", userId)
-    .executeTakeFirst();
-}
-
-export async function setPayAccount(
-  db: Db,
-  userId: number,
-  account: string,
-  realName: string,
-): Promise<void> {
-  await db
-    .updateTable("users")
-    .set({ ali_pay_account: account, real_name: realName })
-    .where("id", "=", userId)
-    .execute();
 }
 
 export async function insertWithdrawal(
@@ -245,9 +189,9 @@ export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow 
 export async function markWithdrawalPaid(db: Db, id: number, at: number): Promise<boolean> {
   const result = await db
     .updateTable("withdrawals")
-    .set({ to_account_state: 1, paid_at: at })
+    .set({ to_account_state: ToAccountState.PAID, paid_at: at })
     .where("id", "=", id)
-    .where("to_account_state", "=", 0)
+    .where("to_account_state", "=", ToAccountState.WAITING)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -279,5 +223,10 @@ export async function withdrawalCount(db: Db, userId: number): Promise<number> {
 
 /** The withdrawals waiting for the operator, oldest first. */
 export async function waitingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
-  return db.selectFrom("withdrawals").selectAll().where("to_account_state", "=", 0).orderBy("id").execute();
+  return db
+    .selectFrom("withdrawals")
+    .selectAll()
+    .where("to_account_state", "=", ToAccountState.WAITING)
+    .orderBy("id")
+    .execute();
 }

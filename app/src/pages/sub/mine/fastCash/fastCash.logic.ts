@@ -2,7 +2,7 @@
  * Withdrawal: the three sources, the checks of "提现" in their order (against the balances read
  * when the screen opened), and what a history row shows.
  */
-import type { UserVo, WithdrawalRecord } from "@tallowin/protocol";
+import { ToAccountState, type UserVo, type WithdrawalRecord } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
 import { formChecker } from "@/utils/formChecker";
 import { kqUtils } from "@/utils/kqUtils";
@@ -103,7 +103,7 @@ export interface WithdrawalRowView {
 export function withdrawalRowView(
   record: Pick<WithdrawalRecord, "toAccountState" | "remittanceType">,
 ): WithdrawalRowView {
-  const paid = Number(record.toAccountState) === 1;
+  const paid = Number(record.toAccountState) === ToAccountState.PAID;
   return {
     paid,
     state: paid ? "交易成功" : "交易未到账",
