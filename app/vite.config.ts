@@ -129,7 +129,7 @@ function preloadFirstScreen(screenFile: string): Plugin {
  * the widget kit's shared helpers that every one of its components imports.
  */
 function sharedChunkOf(id: string): string | undefined {
-  if (/[\\/](protocol[\\/]src[\\/](signer|rsaKey|utf8|catalogue)\.ts|@noble|micro-rsa-dsa-dh)/.test(id))
+  if (/[\\/](protocol[\\/]src[\\/](signer|md5|rsaKey|utf8|catalogue)\.ts|@noble|micro-rsa-dsa-dh)/.test(id))
     return "signing";
   if (
     /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|badge|icon|loading)[\\/])/.test(

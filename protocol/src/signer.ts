@@ -3,9 +3,9 @@
  * encryption of the MD5 hex of the digest text. Plain BigInt and Web Crypto randomness, so
  * the same code signs in the app (browser or native shell) and in Node tests.
  */
-import { _MD5 } from "@noble/hashes/legacy.js";
 import { pow } from "micro-rsa-dsa-dh/utils.js";
 import { SIGN_FIELD, TIMESTAMP_FIELD, digestText, type Fields } from "./digest";
+import { md5Of } from "./md5";
 import { readRsaPublicKey, type RsaPublicKey } from "./rsaKey";
 import { Utf8Writer } from "./utf8";
 
@@ -37,20 +37,7 @@ const EQUALS = 0x3d;
 const ascii = new TextDecoder();
 
 const utf8 = new Utf8Writer();
-/**
- * MD5 into reused state: a fresh hasher allocates buffers and views, which in browsers cost
- * about as much as hashing a request. The result is valid until the next call.
- */
-const md5 = {
-  initial: new _MD5(),
-  work: new _MD5(),
-  out: new Uint8Array(16),
-  of(bytes: Uint8Array): Uint8Array {
-    this.initial._cloneInto(this.work).update(bytes).digestInto(this.out);
-    return this.out;
-  },
-};
-const digestMd5 = (fields: Fields): Uint8Array => md5.of(utf8.encode(digestText(fields)));
+const digestMd5 = (fields: Fields): Uint8Array => md5Of(utf8.encode(digestText(fields)));
 
 /** The 32-character lower-case MD5 hex of the record's digest text. */
 export function digestOf(fields: Fields): string {

@@ -67,13 +67,8 @@ describe("each action", () => {
     },
   );
 
-  it("queryMoneyTreeByIdAction takes the screen only and sends no fields of it", () => {
-    api.queryMoneyTreeByIdAction({ route: "moneyTree", websiteUrl: "x" });
+  it("queryMoneyTreeByIdAction sends no fields but its signature", () => {
+    api.queryMoneyTreeByIdAction();
     expect(Object.keys(http.sent[0].body).sort()).toEqual(["sign", "timestamp"]);
-  });
-
-  it("ignores the calling screen given as the second argument", () => {
-    api.loginAction({ phone: "13800000000", password: "abc123" }, { route: "login" });
-    expect(Object.keys(http.sent[0].body).sort()).toEqual(["password", "phone", "sign", "timestamp"]);
   });
 });

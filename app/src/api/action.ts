@@ -13,8 +13,8 @@ export type CatalogueAction<P = Record<string, unknown>, T = unknown> = Action<P
   readonly actionName: ActionName;
 };
 
-/** An action that takes only the calling screen and sends no fields. */
-export type ScreenOnlyAction<T = unknown> = ((that?: unknown) => Promise<Reply<T>>) & {
+/** An action that sends no fields. */
+export type ScreenOnlyAction<T = unknown> = (() => Promise<Reply<T>>) & {
   readonly actionName: ActionName;
 };
 
@@ -29,7 +29,7 @@ export function optionsFor(name: ActionName, params: object | undefined): Reques
   return {
     url: serverUrl(op.path),
     data: { ...(params as Record<string, unknown> | undefined) },
-    postType: op.body === "json" ? "json" : "query",
+    postType: op.body,
     lockKey: op.lock ? op.action : undefined,
   };
 }
@@ -37,11 +37,11 @@ export function optionsFor(name: ActionName, params: object | undefined): Reques
 export function action<P extends object = Record<string, unknown>, T = unknown>(
   name: ActionName,
 ): CatalogueAction<P, T> {
-  const send = (params?: P, _that?: unknown) => ApiClient.post<T>(optionsFor(name, params));
+  const send = (params?: P) => ApiClient.post<T>(optionsFor(name, params));
   return Object.assign(send, { actionName: name });
 }
 
 export function screenOnlyAction<T = unknown>(name: ActionName): ScreenOnlyAction<T> {
-  const send = (_that?: unknown) => ApiClient.post<T>(optionsFor(name, undefined));
+  const send = () => ApiClient.post<T>(optionsFor(name, undefined));
   return Object.assign(send, { actionName: name });
 }

@@ -116,7 +116,7 @@ describe("ApiClient headers and bodies", () => {
 
   it.each([
     ["json", "application/json", "json"],
-    ["query", "application/x-www-form-urlencoded", "form"],
+    ["form", "application/x-www-form-urlencoded", "form"],
     ["file", "multipart/form-data", "file"],
   ] as const)(
     "%s: content type, the user's token, and a body whose digest is what was signed",
@@ -149,12 +149,6 @@ describe("ApiClient headers and bodies", () => {
     },
   );
 
-  it("sets no headers for another postType", () => {
-    ({ http } = installFakes());
-    client.post({ url: "u", postType: "text" });
-    expect(http.sent[0].headers).toEqual({});
-  });
-
   it("sends an empty authorization without a stored user, even when the token key is set", () => {
     const fresh = installFakes();
     fresh.storage.set(storageKeys.token, "stray");
@@ -165,16 +159,16 @@ describe("ApiClient headers and bodies", () => {
     expect(fresh.http.sent.map((r) => r.headers.authorization)).toEqual(["", ""]);
   });
 
-  it("get sends method GET with form pairs and the defaults fill in", () => {
+  it("fills in the defaults: a form POST to localhost", () => {
     const fresh = installFakes();
-    client.get({ data: { a: 1 } });
-    expect(fresh.http.sent[0]).toMatchObject({ url: "localhost", method: "GET", encoding: "form" });
-    expect(fresh.http.sent[0].body).toMatchObject({ a: "1" });
-    client.ajax({});
-    expect(fresh.http.sent[1]).toMatchObject({
-      method: "GET",
+    client.post({ data: { a: 1 } });
+    expect(fresh.http.sent[0]).toMatchObject({
+      url: "localhost",
+      method: "POST",
+      encoding: "form",
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
+    expect(fresh.http.sent[0].body).toMatchObject({ a: "1" });
   });
 
   it("does not change the caller's record", () => {

@@ -25,25 +25,16 @@ export const FailureTexts = {
 
 export { setLoginRedirect, type LoginRedirect } from "./loginRedirect";
 
-const headerTypes: Record<string, string> = {
+const contentTypes: Record<PostType, string> = {
   json: "application/json",
-  query: "application/x-www-form-urlencoded",
+  form: "application/x-www-form-urlencoded",
   file: "multipart/form-data",
 };
 
-function encodingOf(postType: PostType): HttpRequest["encoding"] {
-  if (postType === "json") return "json";
-  if (postType === "query") return "form";
-  if (postType === "file") return "file";
-  return "none";
-}
-
 /** The header reads the stored user record's own `token`, never the `token` key. */
 export function headersFor(postType: PostType): Record<string, string> {
-  const contentType = headerTypes[postType];
-  if (!contentType) return {};
   const token = getUserVo()?.token;
-  return { "content-type": contentType, authorization: typeof token === "string" ? token : "" };
+  return { "content-type": contentTypes[postType], authorization: typeof token === "string" ? token : "" };
 }
 
 export function lockedFailure(): FailureRecord {
@@ -65,6 +56,16 @@ function isEnvelope(body: unknown): body is ApiResult {
   return typeof body === "object" && body !== null && typeof (body as ApiResult).code === "number";
 }
 
+/** A reply that says the login is missing or expired replaces the screen with the login. */
+function redirectOnLoginCode(body: ApiResult): void {
+  if (body.code !== ResultCode.NOT_LOGGED_IN && body.code !== ResultCode.LOGIN_EXPIRED) return;
+  try {
+    redirectToLogin();
+  } catch (err) {
+    console.error("login redirect failed", err);
+  }
+}
+
 export interface ApiClientDeps {
   lock?: RequestLockRegistry;
   signer?: Signer;
@@ -77,10 +78,6 @@ export interface ApiClientDeps {
 
 export interface ApiClientService {
   post<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
-  get<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
-  ajax<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
-  request<T extends object>(params: T): T & { timestamp: number; sign: string };
-  response(body: unknown): void;
 }
 
 export function createApiClient({
@@ -88,20 +85,11 @@ export function createApiClient({
   signer = RequestSigner,
   holdUntil,
 }: ApiClientDeps = {}): ApiClientService {
-  const client: ApiClientService = {
-    post(options) {
-      return client.ajax({ ...options, method: "POST" });
-    },
-
-    get(options) {
-      return client.ajax({ postType: "query", ...options, method: "GET" });
-    },
-
-    async ajax<T>(options: RequestOptions): Promise<Reply<T>> {
+  return {
+    async post<T>(options: RequestOptions): Promise<Reply<T>> {
       const url = options.url ?? "localhost";
       const data = options.data ?? {};
-      const postType = options.postType ?? "query";
-      const method = options.method ?? "GET";
+      const postType = options.postType ?? "form";
       const lockKey = options.lockKey || undefined;
 
       if (lockKey && lock.isLocked(lockKey)) return lockedFailure();
@@ -111,16 +99,14 @@ export function createApiClient({
 
       let req: HttpRequest;
       try {
-        // GET carries the pairs in the query string, whatever the post type.
-        const encoding = method === "GET" ? "form" : encodingOf(postType);
         // Sign what the encoding will carry, so the server's digest of the received fields matches.
-        const wire = wireRecord(data, encoding === "json" ? "json" : "form");
+        const wire = wireRecord(data, postType === "json" ? "json" : "form");
         req = {
           url,
-          method,
+          method: "POST",
           headers: headersFor(postType),
-          body: client.request(wire),
-          encoding,
+          body: signer.getSign(wire),
+          encoding: postType,
           timeoutMs: REQUEST_TIMEOUT_MS,
         };
       } catch (err) {
@@ -151,26 +137,11 @@ export function createApiClient({
         lock.releaseKey(lockKey);
         return transportFailure({ message: "bad reply" });
       }
-      client.response(reply.body);
+      redirectOnLoginCode(reply.body);
       lock.releaseKey(lockKey);
       return reply.body as Reply<T>;
     },
-
-    request<T extends object>(params: T) {
-      return signer.getSign(params) as T & { timestamp: number; sign: string };
-    },
-
-    response(body) {
-      if (!isEnvelope(body)) return;
-      if (body.code !== ResultCode.NOT_LOGGED_IN && body.code !== ResultCode.LOGIN_EXPIRED) return;
-      try {
-        redirectToLogin();
-      } catch (err) {
-        console.error("login redirect failed", err);
-      }
-    },
   };
-  return client;
 }
 
 // Signing and sending cost the first screen its paint; what its screen asks for on mounting

@@ -1,7 +1,7 @@
+import { createSigner, type Signed, type Signer } from "@tallowin/protocol";
 import { settings } from "@/settings";
-import { createSigner, type Signed, type Signer } from "./signer";
 
-export { createSigner, digestOf, type KeySigner, type Signed, type Signer } from "./signer";
+export { createSigner, type Signer } from "@tallowin/protocol";
 
 let cached: { key: string; signer: Signer } | undefined;
 
@@ -13,7 +13,7 @@ function signerForSettings(): Signer {
   return cached.signer;
 }
 
-/** Signs with the deployment's public key (`settings.rsaPublicKey`). */
+/** The app's one signer: the deployment's public key (`settings.rsaPublicKey`). */
 export const RequestSigner: Signer = {
   getSign<T extends object>(params: T): Signed<T> {
     return signerForSettings().getSign(params);

@@ -1,4 +1,4 @@
-import { isSuccess, type ApiResult } from "@tallowin/protocol";
+import { isSuccess, type ApiResult, type BodyEncoding } from "@tallowin/protocol";
 
 /**
  * What every server call completes with: the reply envelope, or a failure record when no
@@ -17,23 +17,18 @@ export interface FailureRecord {
 
 export type Reply<T = unknown> = (ApiResult<T> & { failed?: false }) | FailureRecord;
 
-export type PostType = "json" | "query" | "file" | string;
+/** How a request body is encoded: the catalogue's encodings, or a file upload. */
+export type PostType = BodyEncoding | "file";
 
 export interface RequestOptions {
   url?: string;
   data?: Record<string, unknown>;
   postType?: PostType;
-  method?: "GET" | "POST";
   lockKey?: string;
-  /** Accepted for callers that pass their screen; not used. */
-  that?: unknown;
 }
 
-/** An action: parameter record and (unused) calling screen in, deferred reply out. */
-export type Action<P = Record<string, unknown>, T = unknown> = (
-  params?: P,
-  that?: unknown,
-) => Promise<Reply<T>>;
+/** An action: parameter record in, deferred reply out. */
+export type Action<P = Record<string, unknown>, T = unknown> = (params?: P) => Promise<Reply<T>>;
 
 /** The one answer rule: a reply from the server with code 200. Narrows it, so `data` is typed. */
 export function isOk<T>(reply: Reply<T>): reply is Exclude<Reply<T>, FailureRecord> {
