@@ -47,7 +47,7 @@ function contractRef(task: TaskRow, contractId: number, workerId: number): Contr
  * when no unit is left, or when the worker holds a live contract on the task already (the
  * unique index decides; the refusal rolls the whole unit of work back). Answers the contract's id.
  */
-export async function takeContract(tx: Tx, task: TaskRow, workerId: number): Promise<number> {
+export async function takeContract(tx: Tx, task: TaskRow, workerId: number, zone: string): Promise<number> {
   if (!(await takeUnit(tx.db, task.id))) throw refuse.notAllowed(ContractTexts.allTaken);
   let id: number;
   try {
@@ -62,7 +62,7 @@ export async function takeContract(tx: Tx, task: TaskRow, workerId: number): Pro
     if (isUniqueViolation(err)) throw refuse.notAllowed(ContractTexts.taken);
     throw err;
   }
-  await setContractSerial(tx.db, id, contractSerialNumber(id, tx.now));
+  await setContractSerial(tx.db, id, contractSerialNumber(id, tx.now, zone));
   const items = (await taskAccessories(tx.db, task.id)).filter(
     (i) => i.type === ItemType.STEP || i.type === ItemType.FEEDBACK,
   );

@@ -93,8 +93,8 @@ export function refusalLeftBefore(now: number, refusedHours: number): number {
 }
 
 /** "JD" + date + id: unique because the id is. */
-export function contractSerialNumber(id: number, now: number): string {
-  return `JD${formatDate(now).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
+export function contractSerialNumber(id: number, now: number, zone: string): string {
+  return `JD${formatDate(now, zone).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
 const closedForRedo: readonly number[] = [UsableState.REFUNDING, UsableState.REFUNDED, UsableState.EXPIRED];
