@@ -35,14 +35,16 @@ export default defineConfig({
           setupFiles: ["app/test/setup.ts"],
         },
       },
-      { test: { ...serverTests, name: "server", env: { TEST_ENGINE: "sqlite" } } },
+      // The two engines run under machine zones far apart (UTC+14, UTC-11): the market's dates
+      // must not follow the machine's.
+      { test: { ...serverTests, name: "server", env: { TEST_ENGINE: "sqlite", TZ: "Pacific/Kiritimati" } } },
       ...(withPostgres
         ? [
             {
               test: {
                 ...serverTests,
                 name: "server-postgres",
-                env: { TEST_ENGINE: "postgres" },
+                env: { TEST_ENGINE: "postgres", TZ: "Pacific/Pago_Pago" },
                 globalSetup: ["server/test/support/globalPostgres.ts"],
               },
             },

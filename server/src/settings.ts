@@ -2,6 +2,7 @@
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkZone } from "./util/time";
 
 export interface ServerSettings {
   port: number;
@@ -87,6 +88,8 @@ export interface ServerSettings {
   apns?: ApnsSettings;
   /** Seconds between two heartbeats of a notice stream. */
   noticeHeartbeatS: number;
+  /** The market's time zone (IANA name): dates sent, a task's last day, the ranking weeks. */
+  marketTz: string;
 }
 
 export type PushSenderKind = "log" | "services";
@@ -219,6 +222,18 @@ function pushServices(env: NodeJS.ProcessEnv): Pick<ServerSettings, "pushSender"
   return { pushSender: kind, fcm, apns };
 }
 
+/** The market zone when `MARKET_TZ` is not set. */
+export const DEFAULT_MARKET_TZ = "Asia/Shanghai";
+
+function marketZone(raw: string | undefined): string {
+  const zone = raw?.trim() || DEFAULT_MARKET_TZ;
+  try {
+    return checkZone(zone);
+  } catch (err) {
+    throw new Error(`setting MARKET_TZ: ${(err as Error).message}`);
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -265,5 +280,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),
     ...pushServices(env),
     noticeHeartbeatS: Math.max(1, num(env, "NOTICE_HEARTBEAT_S", 20)),
+    marketTz: marketZone(env.MARKET_TZ),
   };
 }

@@ -19,6 +19,6 @@ export async function seedDemoData(store: Store, settings: ServerSettings, now: 
   await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
     await seedCore(tx);
     await seedDemoUsers(tx);
-    await seedTasks(tx, settings.uploadDir);
+    await seedTasks(tx, settings.uploadDir, settings.marketTz);
   });
 }

@@ -32,6 +32,7 @@ import {
   userTemplate,
 } from "../db/bulk";
 import type { DB } from "../db/schema";
+import { DEFAULT_MARKET_TZ } from "../settings";
 import { DAY_MS, HOUR_MS, formatDate } from "../util/time";
 import { DEMO_PASSWORD, DEMO_USERS } from "./core";
 
@@ -48,6 +49,8 @@ export interface ScaleOptions {
   autoPassHours?: number;
   /** Hours after which the server gives up a refusal left untouched: the data's refused ones stay younger. */
   refusedHours?: number;
+  /** The market zone of the data's dates (default the server's default). */
+  marketTz?: string;
 }
 
 export interface ScaleOutcome {
@@ -152,7 +155,7 @@ interface TaskSpec {
   feedback: string;
 }
 
-function taskSpec(i: number, publishers: number, tasks: number, now: number): TaskSpec {
+function taskSpec(i: number, publishers: number, tasks: number, now: number, zone: string): TaskSpec {
   const type = (i % 10) + 1;
   const floor = REWARD_FLOOR[type];
   const titles = TITLES[type];
@@ -168,7 +171,7 @@ function taskSpec(i: number, publishers: number, tasks: number, now: number): Ta
     top: unit(i, 6) < 0.01,
     // Older tasks have the smaller ids, as when they are published one after the other.
     createdAt: Math.floor(start + i * slot + unit(i, 7) * slot),
-    endDate: formatDate(now + (30 + Math.floor(unit(i, 8) * 335)) * DAY_MS),
+    endDate: formatDate(now + (30 + Math.floor(unit(i, 8) * 335)) * DAY_MS, zone),
     finishLimitH: FINISH_LIMITS_H[Math.floor(unit(i, 9) * FINISH_LIMITS_H.length)],
     title,
     description: `按步骤完成${software}任务并截图上传`,
@@ -228,6 +231,7 @@ export async function generateScaleData(
   const started = performance.now();
   const db = store.db;
   const now = opts.now ?? Date.now();
+  const zone = opts.marketTz ?? DEFAULT_MARKET_TZ;
   const N = opts.tasks;
   const M = opts.contracts;
   const W = opts.workers ?? 1000;
@@ -277,7 +281,7 @@ export async function generateScaleData(
     if (state.finish !== FinishState.GIVEN_UP) liveUnits[t]++;
     if (state.accept === AcceptState.PASSED) {
       paidUnits[t]++;
-      workerIncome[w] += taskSpec(t, P, N, now).signFen;
+      workerIncome[w] += taskSpec(t, P, N, now, zone).signFen;
     }
   }
   pairs.clear();
@@ -338,7 +342,7 @@ export async function generateScaleData(
     const items: Row<"task_accessories">[] = [];
     const bills: Row<"bills">[] = [];
     for (let i = from; i < to; i++) {
-      const spec = taskSpec(i, P, N, now);
+      const spec = taskSpec(i, P, N, now, zone);
       const id = taskBase + i;
       const units = Math.max(spec.baseUnits, liveUnits[i] + 1);
       const budget = spec.signFen * units;
@@ -346,7 +350,7 @@ export async function generateScaleData(
       tasks.push({
         id,
         user_id: publisherId(spec.publisher),
-        serial_number: `XS${formatDate(spec.createdAt).replaceAll("-", "")}${String(id).padStart(6, "0")}`,
+        serial_number: `XS${formatDate(spec.createdAt, zone).replaceAll("-", "")}${String(id).padStart(6, "0")}`,
         title: spec.title,
         description: spec.description,
         type: spec.type,
@@ -447,7 +451,7 @@ export async function generateScaleData(
     const bills: Row<"bills">[] = [];
     for (let j = from; j < to; j++) {
       const t = contractTask[j];
-      const spec = taskSpec(t, P, N, now);
+      const spec = taskSpec(t, P, N, now, zone);
       const state = CONTRACT_STATES[contractState[j]];
       const id = contractBase + j;
       const worker = workerId(contractWorker[j]);
@@ -492,7 +496,7 @@ export async function generateScaleData(
         id,
         task_id: taskBase + t,
         worker_id: worker,
-        serial_number: `JD${formatDate(createdAt).replaceAll("-", "")}${String(id).padStart(6, "0")}`,
+        serial_number: `JD${formatDate(createdAt, zone).replaceAll("-", "")}${String(id).padStart(6, "0")}`,
         task_money_fen: spec.signFen,
         stale_at: staleAt,
         finish_state: state.finish,

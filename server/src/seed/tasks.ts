@@ -51,6 +51,7 @@ async function seedTask(
   index: number,
   publisherId: number,
   endDate: string,
+  zone: string,
 ): Promise<void> {
   // Older tasks first, so that "newest" lists the later ones on top.
   const createdAt = tx.now - (DEMO_TASKS.length - index) * HOUR_MS;
@@ -94,18 +95,19 @@ async function seedTask(
       })),
       ...demo.feedback.map((text, i) => ({ type: ItemType.FEEDBACK, description: text, sort: 200 + i })),
     ],
+    zone,
   );
   // The bill entry carries the task's own time, as if it had been published then.
   await ledger.holdBudget({ ...tx, now: createdAt }, task, demo.moneyFen);
 }
 
-export async function seedTasks(tx: Tx, uploadDir: string): Promise<void> {
+export async function seedTasks(tx: Tx, uploadDir: string, zone: string): Promise<void> {
   const publisher = await findUserByPhone(tx.db, DEMO_PUBLISHER_PHONE);
   if (!publisher) throw new Error(`seedTasks: the demo publisher ${DEMO_PUBLISHER_PHONE} is missing`);
   const pictures = new PictureWriter(tx, uploadDir, publisher.id);
-  const endDate = formatDate(tx.now + 30 * DAY_MS);
+  const endDate = formatDate(tx.now + 30 * DAY_MS, zone);
   for (const [index, demo] of DEMO_TASKS.entries()) {
-    await seedTask(tx, pictures, demo, index, publisher.id, endDate);
+    await seedTask(tx, pictures, demo, index, publisher.id, endDate, zone);
   }
 
   for (const [i, banner] of DEMO_BANNERS.entries()) {

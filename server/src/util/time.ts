@@ -1,16 +1,100 @@
+/**
+ * Calendar texts and days in the market's zone (an IANA name, the `MARKET_TZ` setting), never the
+ * machine's: the same instant gives the same date on every server.
+ */
 const pad = (n: number) => String(n).padStart(2, "0");
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time: how dates and times are sent. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** "YYYY-MM-DD" in the server's local time. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      weekday: "short",
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+
+/** The wall clock in `zone` at `ms`; `weekday` 0 is Monday. */
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: number;
+}
+
+export function wallTime(ms: number, zone: string): WallTime {
+  const parts: Record<string, string> = {};
+  for (const part of formatterOf(zone).formatToParts(ms)) parts[part.type] = part.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekday: WEEKDAYS.indexOf(parts.weekday ?? ""),
+  };
+}
+
+/** Throws a clear error unless `zone` is a time zone this runtime knows. */
+export function checkZone(zone: string): string {
+  try {
+    formatterOf(zone);
+  } catch {
+    throw new Error(`"${zone}" is not a known time zone (an IANA name such as Asia/Shanghai)`);
+  }
+  return zone;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in `zone`: how dates and times are sent. */
+export function formatDateTime(ms: number, zone: string): string {
+  const t = wallTime(ms, zone);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+/** "YYYY-MM-DD" in `zone`. */
+export function formatDate(ms: number, zone: string): string {
+  const t = wallTime(ms, zone);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+/** `zone`'s offset from UTC at `ms`, in ms (east positive). */
+function offsetAt(ms: number, zone: string): number {
+  const t = wallTime(ms, zone);
+  const asUtc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The instant at which `zone`'s wall clock reads 00:00 on the given day (`day` may run over the month). */
+export function zoneMidnight(year: number, month: number, day: number, zone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  // Twice: across a change of summer time the offset at the first guess is the right one.
+  const first = wall - offsetAt(wall, zone);
+  return wall - offsetAt(first, zone);
+}
+
+/** The latest Monday 00:00 in `zone` at or before `ms`. */
+export function weekStartAtOrBefore(ms: number, zone: string): number {
+  const t = wallTime(ms, zone);
+  const start = zoneMidnight(t.year, t.month, t.day - t.weekday, zone);
+  return start <= ms ? start : zoneMidnight(t.year, t.month, t.day - t.weekday - 7, zone);
+}

@@ -57,7 +57,7 @@ describe("many workers taking one task at once", () => {
     const contracts = await contractsOfTask(m.db, taskId);
     expect(contracts).toHaveLength(WORKERS);
     expect(contracts.map((c) => c.serial_number)).toEqual(
-      contracts.map((c) => contractSerialNumber(c.id, m.clock.now())),
+      contracts.map((c) => contractSerialNumber(c.id, m.clock.now(), m.server.settings.marketTz)),
     );
     expect(new Set(contracts.map((c) => c.serial_number)).size).toBe(WORKERS);
   });

@@ -254,7 +254,10 @@ describe.runIf(process.env.TEST_ENGINE !== "postgres")("the time rules' reads on
   it("read only the due rows, each through its partial index", async () => {
     const server = await startTestServer();
     try {
-      const plans = await explainDueReads(server.db, expiryProbeAt(server.db, server.clock.now()));
+      const plans = await explainDueReads(
+        server.db,
+        expiryProbeAt(server.db, server.clock.now(), server.settings.marketTz),
+      );
       expect(plans.stale.join("\n")).toMatch(/USING INDEX contracts_due_stale/);
       expect(plans.overdue.join("\n")).toMatch(/USING INDEX contracts_due_pass/);
       expect(plans.refused.join("\n")).toMatch(/USING INDEX contracts_due_refused/);
@@ -290,10 +293,14 @@ describe.runIf(process.env.TEST_ENGINE === "postgres")("the time rules' reads on
         passBefore: autoPassBefore(now, server.settings.autoPassHours),
         refusedBefore: refusalLeftBefore(now, server.settings.refusedHours),
       };
-      const plans = await explainDueReads(server.db, expiryProbeAt(server.db, now), {
-        engine: "postgres",
-        at,
-      });
+      const plans = await explainDueReads(
+        server.db,
+        expiryProbeAt(server.db, now, server.settings.marketTz),
+        {
+          engine: "postgres",
+          at,
+        },
+      );
       const due = plans.due.join("\n");
       for (const index of [
         "contracts_due_stale",

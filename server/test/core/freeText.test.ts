@@ -127,7 +127,7 @@ async function publishSender(
       description: "下载后用手机号注册",
       publishTaskMoney: 25,
       publishTaskNum: 10,
-      endTime: formatDate(m.clock.now() + 10 * DAY_MS),
+      endTime: formatDate(m.clock.now() + 10 * DAY_MS, m.server.settings.marketTz),
       finishTimeLimit: 24,
       type: 4,
       softwareType: 1,

@@ -72,11 +72,8 @@ describe("token lifetime setting", () => {
     const server = await startTestServer({ env: { tokenTtlDays: 0.5 }, clock });
     try {
       const reply = await server.call("api/user/login", { phone: "13800000001", password: "tallowin01" });
-      const expected = new Date(clock.now() + 12 * 3_600_000);
-      const pad = (n: number) => String(n).padStart(2, "0");
-      expect(reply.data.expiresDate).toBe(
-        `${expected.getFullYear()}-${pad(expected.getMonth() + 1)}-${pad(expected.getDate())} ${pad(expected.getHours())}:00:00`,
-      );
+      // 16:00 UTC: midnight of the next day in the market zone (UTC+8)
+      expect(reply.data.expiresDate).toBe("2026-01-11 00:00:00");
     } finally {
       await server.close();
     }

@@ -20,7 +20,14 @@ describe("ranking rules", () => {
     ["the Sunday night before", MONDAY_BEFORE - 1, MONDAY_BEFORE - 7 * DAY_MS],
     ["Monday 07:59 UTC+8, still Sunday in UTC", MONDAY_BEFORE + 8 * HOUR_MS - 1, MONDAY_BEFORE],
   ])("a week starts at the Monday 00:00 China time before %s", (_, now, start) => {
-    expect(weekStartAtOrBefore(now)).toBe(start);
+    expect(weekStartAtOrBefore(now, "Asia/Shanghai")).toBe(start);
+  });
+
+  it("a week starts at Monday 00:00 in the market zone given, with its summer time", () => {
+    // Wednesday 2026-07-15 12:00 in New York (UTC-4 then): the week began Monday 07-13 04:00 UTC.
+    expect(weekStartAtOrBefore(Date.UTC(2026, 6, 15, 16), "America/New_York")).toBe(Date.UTC(2026, 6, 13, 4));
+    // Sunday 2026-03-08 12:00 (UTC-4 since 02:00 that day): the week began on 03-02 in winter time (UTC-5).
+    expect(weekStartAtOrBefore(Date.UTC(2026, 2, 8, 16), "America/New_York")).toBe(Date.UTC(2026, 2, 2, 5));
   });
 
   it("ranks by figure, a tie to who got there first, then user id; figures of 0 take no place", () => {

@@ -101,7 +101,7 @@ async function scriptedRun(
       // at least 1 yuan a unit (the type's minimum); most budgets leave fen over when divided
       money: units + rnd.int(0, 7),
       units,
-      endTime: formatDate(m.clock.now() + rnd.int(3, 10) * DAY_MS),
+      endTime: formatDate(m.clock.now() + rnd.int(3, 10) * DAY_MS, m.server.settings.marketTz),
       finishTimeLimit: FINISH_HOURS,
       download: { description: "下载", value: "https://example.com/app" },
       steps: [{ description: "注册", picture: pngBytes }],
@@ -389,8 +389,9 @@ async function scriptedRun(
 describe("held budgets through a seeded run of the marketplace", () => {
   let m: Market;
   beforeAll(async () => {
-    // a fixed start, so that the run's days (tasks' last days, expiries) are the same every time
-    m = await openMarket({}, { clockAt: Date.UTC(2025, 2, 3, 1, 0) });
+    // a fixed start, so that the run's days (tasks' last days, expiries) are the same every time:
+    // 2025-03-03 01:00 in the market zone (UTC+8)
+    m = await openMarket({}, { clockAt: Date.UTC(2025, 2, 2, 17, 0) });
   });
   afterAll(() => m.server.close());
 

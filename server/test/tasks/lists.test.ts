@@ -283,7 +283,7 @@ describe("the hall's totals come from the offer counters", () => {
     onOffer++;
 
     // past its last day: the list request's time rules expire it
-    await setTask(m, expiring, { end_date: formatDate(m.clock.now() - DAY_MS) });
+    await setTask(m, expiring, { end_date: formatDate(m.clock.now() - DAY_MS, m.server.settings.marketTz) });
     await expectExact(--onOffer);
     expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.EXPIRED);
   });
@@ -304,15 +304,15 @@ describe("the expiry rule", () => {
     const [off, on, taken, refunding, future] = await Promise.all(
       [1, 2, 3, 4, 5].map((t) => taskOfType(m, t)),
     );
-    const yesterday = formatDate(m.clock.now() - DAY_MS);
+    const yesterday = formatDate(m.clock.now() - DAY_MS, m.server.settings.marketTz);
     await setTask(m, off, { end_date: yesterday, usable_state: UsableState.OFF });
     await setTask(m, on, { end_date: yesterday });
     await setTask(m, taken, { end_date: yesterday, usable_state: UsableState.ALL_TAKEN, residue_num: 0 });
     await setTask(m, refunding, { end_date: yesterday, usable_state: UsableState.REFUNDING });
     // its last day is today: not yet
-    await setTask(m, future, { end_date: formatDate(m.clock.now()) });
+    await setTask(m, future, { end_date: formatDate(m.clock.now(), m.server.settings.marketTz) });
 
-    const run = () => m.server.tx((tx) => expireDueTasks(tx, 2));
+    const run = () => m.server.tx((tx) => expireDueTasks(tx, 2, m.server.settings.marketTz));
     expect(await run()).toBe(2);
     expect(await run()).toBe(1);
     expect(await run()).toBe(0);
@@ -326,6 +326,26 @@ describe("the expiry rule", () => {
     m.advance(DAY_MS);
     expect(await run()).toBe(1);
     expect((await taskRow(m, future)).usable_state).toBe(UsableState.EXPIRED);
+  });
+});
+
+describe("a task's last day in the market zone", () => {
+  let m: Market;
+  beforeAll(async () => {
+    // 23:59:59 of 2026-12-23 in China: the machine's own zone may already, or still, be elsewhere.
+    m = await openMarket({}, { clockAt: Date.UTC(2026, 11, 23, 15, 59, 59) });
+  });
+  afterAll(() => m.server.close());
+
+  it("a task whose last day is D expires at D+1 00:00 China time, not at the machine's midnight", async () => {
+    const task = await taskOfType(m, 1);
+    await setTask(m, task, { end_date: "2026-12-23" });
+    const run = () => m.server.tx((tx) => expireDueTasks(tx, 10, m.server.settings.marketTz));
+    expect(await run()).toBe(0);
+    expect((await taskRow(m, task)).usable_state).toBe(UsableState.ON_OFFER);
+    m.advance(1000);
+    expect(await run()).toBe(1);
+    expect((await taskRow(m, task)).usable_state).toBe(UsableState.EXPIRED);
   });
 });
 

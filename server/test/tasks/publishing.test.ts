@@ -73,7 +73,7 @@ async function form(m: Market, token: string, patch: Record<string, unknown> = {
     description: "下载后用手机号注册",
     publishTaskMoney: 25,
     publishTaskNum: 10,
-    endTime: formatDate(m.clock.now() + 10 * DAY_MS),
+    endTime: formatDate(m.clock.now() + 10 * DAY_MS, m.server.settings.marketTz),
     finishTimeLimit: "24",
     type: 4,
     typeName: "下载注册",

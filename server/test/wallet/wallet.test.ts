@@ -10,6 +10,9 @@ import { books } from "../support/market";
 
 const PASSWORD = "secret_1";
 
+/** A sent "YYYY-MM-DD HH:mm:ss" as the instant it names in the market zone (UTC+8). */
+const inMarketZone = (text: string) => Date.parse(`${text.replace(" ", "T")}+08:00`);
+
 describe("wallet: orders, memberships, withdrawals and the bill", () => {
   let server: TestServer;
   let clock: ManualClock;
@@ -115,14 +118,14 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
       await paidOrder(low, "89", 4);
       const member = await me(low);
       expect(member).toMatchObject({ vipType: 2, userRuleVO: { canContract: true } });
-      const expires = Date.parse(member.vipExpireTime.replace(" ", "T"));
+      const expires = inMarketZone(member.vipExpireTime);
       expect(Math.abs(expires - (clock.now() + 30 * DAY_MS))).toBeLessThan(2000);
 
       await paidOrder(low, "3", 3);
       const renewed = await me(low);
       // the month kind stays; the day is added to its end
       expect(renewed.vipType).toBe(2);
-      expect(Date.parse(renewed.vipExpireTime.replace(" ", "T")) - expires).toBe(DAY_MS);
+      expect(inMarketZone(renewed.vipExpireTime) - expires).toBe(DAY_MS);
 
       clock.advance(32 * DAY_MS);
       expect(await me(await server.login("13800000003", "tallowin01"))).toMatchObject({
@@ -141,7 +144,7 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
         orderNos.map((orderNo) => server.call("api/payOrder/confirmSandboxPay", { orderNo }, { token })),
       );
       expect(replies.map((r) => r.code)).toEqual(orderNos.map(() => 200));
-      const expires = Date.parse((await me(token)).vipExpireTime.replace(" ", "T"));
+      const expires = inMarketZone((await me(token)).vipExpireTime);
       expect(Math.abs(expires - (clock.now() + n * 30 * DAY_MS))).toBeLessThan(2000);
     });
   });

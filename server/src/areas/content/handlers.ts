@@ -21,7 +21,7 @@ export async function queryArticleDetail(ctx: RequestContext): Promise<ApiResult
   const id = requiredInt(ctx.body, "id", ContentTexts.badArticleId);
   const row = await findArticle(ctx.db, id);
   if (!row) throw refuse.notFound(ContentTexts.noArticle);
-  return ok(articleVo(row));
+  return ok(articleVo(row, ctx.settings.marketTz));
 }
 
 /** Articles page by page, narrowed by `articleType` and `contentType` when they are sent. */
@@ -32,5 +32,11 @@ export async function queryArticleListPage(ctx: RequestContext): Promise<ApiResu
     articleCount(ctx.db, filter),
     articlePage(ctx.db, filter, paging.size, paging.offset),
   ]);
-  return ok(pageOf(rows.map(articleVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => articleVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }

@@ -12,11 +12,11 @@ export function advertisementVo(row: AdvertisementRow): Advertisement {
   };
 }
 
-export function articleVo(row: ArticleRow): Article {
+export function articleVo(row: ArticleRow, zone: string): Article {
   return {
     id: row.id,
     title: row.title,
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(row.created_at, zone),
     content: row.content,
     articleType: row.article_type,
     contentType: row.content_type,

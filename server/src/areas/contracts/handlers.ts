@@ -66,7 +66,7 @@ export async function contractTask(ctx: RequestContext): Promise<ApiResult> {
     // Another request may have taken it up or the time rule given it up meanwhile.
     if (!live || !(await retakeContract(ctx.tx, live))) throw refuse.notAllowed(ContractTexts.taken);
   } else {
-    await takeContract(ctx.tx, task, user.id);
+    await takeContract(ctx.tx, task, user.id, ctx.settings.marketTz);
   }
   return ok(undefined, ContractTexts.takenOk);
 }
@@ -79,7 +79,7 @@ export async function queryOneContractTask(
   const taskId = requiredInt(ctx.body, "taskId", ContractTexts.taskId);
   const view = await contractViewOf(ctx.db, taskId, user.id);
   if (!view) return ok(undefined);
-  return ok((await contractRecords(ctx.db, [view], { withItems: true }))[0]);
+  return ok((await contractRecords(ctx.db, [view], ctx.settings.marketTz, { withItems: true }))[0]);
 }
 
 /** The worker's tabs: 0 all, 1 not finished, 2 submitted, 3 passed; newest first. */
@@ -91,7 +91,7 @@ export async function queryMyContractTaskList(
   const tab = (optionalInt(ctx.body, "state", ContractTexts.tab, 0, 3) ?? 0) as WorkerTab;
   const total = await workerContractCount(ctx.db, user.id, tab);
   const views = await workerContractPage(ctx.db, user.id, tab, paging.size, paging.offset);
-  return ok(pageOf(await contractRecords(ctx.db, views), total, paging));
+  return ok(pageOf(await contractRecords(ctx.db, views, ctx.settings.marketTz), total, paging));
 }
 
 /**
@@ -200,7 +200,7 @@ export async function queryMyWaitAcceptTaskList(
   const serial = textOf(ctx.body.taskSerialNumber).trim() || undefined;
   const total = await queueCount(ctx.db, user.id, tab, serial);
   const views = await queuePage(ctx.db, user.id, tab, paging.size, paging.offset, serial);
-  return ok(pageOf(await contractRecords(ctx.db, views), total, paging));
+  return ok(pageOf(await contractRecords(ctx.db, views, ctx.settings.marketTz), total, paging));
 }
 
 /** One contract with its answers, for the task's publisher or the contract's worker only. */
@@ -211,7 +211,7 @@ export async function queryContractTaskById(ctx: RequestContext): Promise<ApiRes
   // Someone else's contract is answered as missing.
   if (!view || (view.publish_user_id !== user.id && view.worker_id !== user.id))
     throw refuse.notFound(ContractTexts.noContract);
-  return ok((await contractRecords(ctx.db, [view], { withItems: true }))[0]);
+  return ok((await contractRecords(ctx.db, [view], ctx.settings.marketTz, { withItems: true }))[0]);
 }
 
 /**
@@ -226,7 +226,7 @@ export async function querySamePublishTaskUnauditedContractTask(
   if (!task || task.user_id !== user.id) return ok(undefined);
   const next = await firstWaitingOfTask(ctx.db, task.id);
   if (!next) return ok(undefined);
-  return ok((await contractRecords(ctx.db, [next], { withItems: true }))[0]);
+  return ok((await contractRecords(ctx.db, [next], ctx.settings.marketTz, { withItems: true }))[0]);
 }
 
 /**

@@ -46,14 +46,14 @@ function contractRef(task: TaskRow, contractId: number, workerId: number): Contr
  * when no unit is left, or when the worker holds a live contract on the task already (the
  * unique index decides; the refusal rolls the whole unit of work back). Answers the contract's id.
  */
-export async function takeContract(tx: Tx, task: TaskRow, workerId: number): Promise<number> {
+export async function takeContract(tx: Tx, task: TaskRow, workerId: number, zone: string): Promise<number> {
   if (!(await takeUnit(tx.db, task.id))) throw refuse.notAllowed(ContractTexts.allTaken);
   let id: number;
   try {
     id = await insertContract(tx.db, {
       taskId: task.id,
       workerId,
-      serialPrefix: contractSerialPrefix(tx.now),
+      serialPrefix: contractSerialPrefix(tx.now, zone),
       moneyFen: task.sign_money_fen,
       staleAt: staleAt(tx.now, task.finish_time_limit),
       now: tx.now,

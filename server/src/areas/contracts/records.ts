@@ -8,6 +8,7 @@ import { contractVo } from "./vo";
 export async function contractRecords(
   db: Db,
   views: readonly ContractView[],
+  zone: string,
   opts: { withItems?: boolean } = {},
 ): Promise<ContractTask[]> {
   const messages = await messagesOf(
@@ -17,7 +18,7 @@ export async function contractRecords(
   const records: ContractTask[] = [];
   for (const v of views) {
     const items = opts.withItems ? await contractItems(db, v.id) : undefined;
-    records.push(contractVo(v, messages.get(v.id) ?? [], items));
+    records.push(contractVo(v, zone, messages.get(v.id) ?? [], items));
   }
   return records;
 }
@@ -25,8 +26,9 @@ export async function contractRecords(
 export async function contractRecordById(
   db: Db,
   id: number,
+  zone: string,
   opts: { withItems?: boolean } = {},
 ): Promise<ContractTask | undefined> {
   const view = await contractViewById(db, id);
-  return view ? (await contractRecords(db, [view], opts))[0] : undefined;
+  return view ? (await contractRecords(db, [view], zone, opts))[0] : undefined;
 }

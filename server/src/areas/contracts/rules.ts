@@ -95,14 +95,14 @@ export function refusalLeftBefore(now: number, refusedHours: number): number {
 /** The id's least number of digits in a contract's serial. */
 export const SERIAL_ID_DIGITS = 6;
 
-/** What a serial made at `now` starts with. */
-export function contractSerialPrefix(now: number): string {
-  return `JD${formatDate(now).replaceAll("-", "")}`;
+/** What a serial made at `now` starts with: the date in the market zone. */
+export function contractSerialPrefix(now: number, zone: string): string {
+  return `JD${formatDate(now, zone).replaceAll("-", "")}`;
 }
 
 /** "JD" + date + id: unique because the id is. The insert spells the same in SQL. */
-export function contractSerialNumber(id: number, now: number): string {
-  return `${contractSerialPrefix(now)}${String(id).padStart(SERIAL_ID_DIGITS, "0")}`;
+export function contractSerialNumber(id: number, now: number, zone: string): string {
+  return `${contractSerialPrefix(now, zone)}${String(id).padStart(SERIAL_ID_DIGITS, "0")}`;
 }
 
 const closedForRedo: readonly number[] = [UsableState.REFUNDING, UsableState.REFUNDED, UsableState.EXPIRED];

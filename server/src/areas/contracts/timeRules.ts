@@ -79,7 +79,11 @@ export async function applyDueTimeRules(
   // The reads run outside a unit of work, so that a request with nothing due opens none for them.
   const before = autoPassBefore(now, services.settings.autoPassHours);
   const refusedBefore = refusalLeftBefore(now, services.settings.refusedHours);
-  const pending = await dueRules(db, { now, passBefore: before, refusedBefore }, expiryProbeAt(db, now));
+  const pending = await dueRules(
+    db,
+    { now, passBefore: before, refusedBefore },
+    expiryProbeAt(db, now, services.settings.marketTz),
+  );
 
   while (pending.has("stale")) {
     // In id order, so that units of work running these at once take their row locks in one order.
@@ -134,7 +138,7 @@ export async function applyDueTimeRules(
   }
 
   while (pending.has("expiry")) {
-    const n = await inTransaction(deps, now, (tx) => expireDueTasks(tx, limit));
+    const n = await inTransaction(deps, now, (tx) => expireDueTasks(tx, limit, services.settings.marketTz));
     outcome.expired += n;
     if (!opts.all || n < limit) break;
   }

@@ -16,11 +16,11 @@ export function contractItemVo(row: ContractAccessoryRow): TaskAccessory {
   };
 }
 
-export function communicateVo(row: ContractMessageRow): CommunicateEntry {
+export function communicateVo(row: ContractMessageRow, zone: string): CommunicateEntry {
   return {
     message: row.message,
     accessory: row.accessory,
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(row.created_at, zone),
     userId: row.user_id,
   };
 }
@@ -28,6 +28,7 @@ export function communicateVo(row: ContractMessageRow): CommunicateEntry {
 /** A contract as sent: `messages` newest first; `items` only where the record carries its answers. */
 export function contractVo(
   view: ContractView,
+  zone: string,
   messages: readonly ContractMessageRow[],
   items?: readonly ContractAccessoryRow[],
 ): ContractTask {
@@ -40,14 +41,14 @@ export function contractVo(
     publishTaskName: view.title,
     taskType: view.type,
     taskMoney: fenToYuan(view.task_money_fen),
-    staleTime: formatDateTime(view.stale_at),
+    staleTime: formatDateTime(view.stale_at, zone),
     finishState: view.finish_state,
     acceptState: view.accept_state,
-    communicateList: messages.map(communicateVo),
+    communicateList: messages.map((row) => communicateVo(row, zone)),
     headUrl: view.head_url,
     nickname: view.nickname,
-    createTime: formatDateTime(view.created_at),
-    submitTime: view.submitted_at === null ? "" : formatDateTime(view.submitted_at),
+    createTime: formatDateTime(view.created_at, zone),
+    submitTime: view.submitted_at === null ? "" : formatDateTime(view.submitted_at, zone),
   };
   if (items) vo.contractTaskAccessoryList = items.map(contractItemVo);
   return vo;

@@ -4,10 +4,12 @@ import { feedbackLine } from "./vo";
 
 export const feedbackCommands: Record<string, AdminCommand> = {
   /** `feedback [N]`: the newest N feedback texts (20 by default), newest first. */
-  feedback: async ({ tx }, [n]) => {
+  feedback: async ({ tx, services }, [n]) => {
     const limit = n === undefined ? 20 : requireInt(n, "N");
     if (limit < 1) throw new Error("N must be at least 1");
     const rows = await latestFeedback(tx.db, limit);
-    return rows.length === 0 ? ["no feedback"] : rows.map(feedbackLine);
+    return rows.length === 0
+      ? ["no feedback"]
+      : rows.map((row) => feedbackLine(row, services.settings.marketTz));
   },
 };

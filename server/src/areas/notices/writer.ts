@@ -48,14 +48,14 @@ export async function storeNotices(
   now: number,
 ): Promise<number[]> {
   await lockNoticeWriters(db);
-  const ids = await insertNotices(db, drafts, formatDateTime(now), now);
+  const ids = await insertNotices(db, drafts, formatDateTime(now, services.settings.marketTz), now);
   if (ids.length > 0 && services.store.engine === "postgres") await announceNotices(db);
   return ids;
 }
 
 /** Reads the outbox from the cursor to the settled end; answers how many notices it wrote. */
 export async function writeNoticesFromEvents(services: Services): Promise<number> {
-  const { store, bus, clock } = services;
+  const { store, bus, clock, settings } = services;
   const settleMs = store.engine === "postgres" ? PG_SETTLE_MS : 0;
   let written = 0;
   for (;;) {
@@ -67,7 +67,7 @@ export async function writeNoticesFromEvents(services: Services): Promise<number
       const ready = young < 0 ? rows : rows.slice(0, young);
       if (ready.length === 0) return false;
       const drafts = ready.flatMap((r) => noticesFor(JSON.parse(r.payload) as DomainEvent));
-      const ids = await insertNotices(tx.db, drafts, formatDateTime(tx.now), tx.now);
+      const ids = await insertNotices(tx.db, drafts, formatDateTime(tx.now, settings.marketTz), tx.now);
       if (!(await moveCursor(tx.db, "events", cursor, ready[ready.length - 1].id)))
         throw new Error("the notice cursor moved under its lock");
       if (ids.length > 0 && store.engine === "postgres") await announceNotices(tx.db);

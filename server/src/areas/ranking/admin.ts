@@ -13,7 +13,7 @@ function rankingType(value: string | undefined): number {
 
 export const rankingCommands: Record<string, AdminCommand> = {
   /** `ranking:close TYPE`: closes the open issue of a kind now and computes its awards. */
-  "ranking:close": async ({ tx }, [type]) => {
+  "ranking:close": async ({ tx, services }, [type]) => {
     const kind = rankingType(type);
     const outcome = await closeIssue(tx, kind, tx.now);
     if (!outcome.closed) {
@@ -25,7 +25,7 @@ export const rankingCommands: Record<string, AdminCommand> = {
       return [`${rankingName(kind)}: nothing closed: ${why[outcome.why]}`];
     }
     return [
-      `${rankingName(kind)}: issue ${outcome.issueId} closed (${formatDateTime(outcome.start)} to ${formatDateTime(outcome.end)}): ${outcome.places} places, ${fenToYuan(outcome.awardedFen)} yuan in awards`,
+      `${rankingName(kind)}: issue ${outcome.issueId} closed (${formatDateTime(outcome.start, services.settings.marketTz)} to ${formatDateTime(outcome.end, services.settings.marketTz)}): ${outcome.places} places, ${fenToYuan(outcome.awardedFen)} yuan in awards`,
     ];
   },
   /** `ranking:awards TYPE [PLACE YUAN]`: prints a kind's award table, or sets the award of one place. */

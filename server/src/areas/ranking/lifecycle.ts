@@ -43,9 +43,9 @@ export async function closeIssue(tx: Tx, type: number, end: number): Promise<Clo
 
 /** The weekly close: every kind whose open issue began before the latest Monday is closed there. */
 export async function closeWeeklyIssues(services: Services): Promise<void> {
-  const { store, bus, clock } = services;
+  const { store, bus, clock, settings } = services;
   const now = clock.now();
-  const end = weekStartAtOrBefore(now);
+  const end = weekStartAtOrBefore(now, settings.marketTz);
   for (const type of RANKING_TYPES) {
     await inTransaction({ db: store.db, bus }, now, (tx) => closeIssue(tx, type, end));
   }

@@ -1,6 +1,5 @@
 /** Pure rules of the rankings: periods, places and awards. No database here. */
 import { RANKING_KINDS, RankingGetState } from "@tallowin/protocol";
-import { DAY_MS } from "../../util/time";
 
 export const RankingTexts = {
   badType: "排行榜类型错误",
@@ -23,17 +22,8 @@ export function rankingName(type: number): string {
   return RANKING_KINDS.find((kind) => kind.type === type)?.name ?? "排行榜";
 }
 
-const WEEK_MS = 7 * DAY_MS;
-/** Issues turn at Monday 00:00 China time (UTC+8, no summer time). */
-const ZONE_MS = 8 * 60 * 60_000;
-/** 1970-01-01 was a Thursday: three days after a Monday. */
-const EPOCH_AFTER_MONDAY_MS = 3 * DAY_MS;
-
-/** The latest Monday 00:00 (UTC+8) at or before `now`. */
-export function weekStartAtOrBefore(now: number): number {
-  const local = now + ZONE_MS + EPOCH_AFTER_MONDAY_MS;
-  return local - (((local % WEEK_MS) + WEEK_MS) % WEEK_MS) - ZONE_MS - EPOCH_AFTER_MONDAY_MS;
-}
+/** Issues turn at Monday 00:00 in the market zone. */
+export { weekStartAtOrBefore } from "../../util/time";
 
 /** One user's figure in a period, and when it last grew (who got there first ranks higher). */
 export interface Standing {

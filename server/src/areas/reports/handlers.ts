@@ -52,7 +52,13 @@ async function reportList(
   optionalInt(ctx.body, "state", ReportTexts.tab, 0, 1);
   const total = await reportCount(ctx.db, user.id, side);
   const views = await reportPage(ctx.db, user.id, side, paging.size, paging.offset);
-  return ok(pageOf(views.map(reportVo), total, paging));
+  return ok(
+    pageOf(
+      views.map((view) => reportVo(view, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /** The reports the user made, newest first. */

@@ -3,7 +3,7 @@ import { formatDateTime } from "../../util/time";
 import type { ReportView } from "./repo";
 
 /** A report as the report lists send it. */
-export function reportVo(view: ReportView): ReportRecord {
+export function reportVo(view: ReportView, zone: string): ReportRecord {
   return {
     id: view.id,
     contractTaskId: view.contract_id,
@@ -17,7 +17,7 @@ export function reportVo(view: ReportView): ReportRecord {
     arbitrationContent: view.arbitration_content,
     taskType: view.task_type,
     publishTaskName: view.task_title,
-    createTime: formatDateTime(view.created_at),
-    decideTime: view.decided_at === null ? "" : formatDateTime(view.decided_at),
+    createTime: formatDateTime(view.created_at, zone),
+    decideTime: view.decided_at === null ? "" : formatDateTime(view.decided_at, zone),
   };
 }

@@ -20,10 +20,11 @@ export async function createTask(
   tx: Tx,
   row: Omit<NewTaskRow, "serial_number" | "held_fen">,
   items: readonly NewTaskItem[],
+  zone: string,
 ): Promise<TaskRow> {
   // A unique stand-in until the id is known.
   const id = await insertTask(tx.db, { ...row, serial_number: `pending-${randomUUID()}`, held_fen: 0 });
-  await setSerialNumber(tx.db, id, taskSerialNumber(id, row.created_at));
+  await setSerialNumber(tx.db, id, taskSerialNumber(id, row.created_at, zone));
   await insertAccessories(
     tx.db,
     items.map((i) => ({

@@ -22,7 +22,11 @@ async function listPage(ctx: RequestContext, q: OfferQuery): Promise<PageResult<
     offerTotal(ctx.db, q.viewerId, q.types),
     offerPage(ctx.db, q, paging.size, paging.offset),
   ]);
-  return pageOf(rows.map(taskVo), total, paging);
+  return pageOf(
+    rows.map((row) => taskVo(row, ctx.settings.marketTz)),
+    total,
+    paging,
+  );
 }
 
 /** The task hall: tasks on offer with a unit left, never the user's own, by one filter or order. */
@@ -84,7 +88,7 @@ export async function queryTaskDetail(ctx: RequestContext): Promise<ApiResult> {
   const visible =
     task && (isPublic(task) || task.user_id === user.id || (await holdsContract(ctx.db, task.id, user.id)));
   if (!task || !visible) throw refuse.notFound(TaskTexts.noTask);
-  return ok(await taskDetailVo(ctx.db, task));
+  return ok(await taskDetailVo(ctx.db, task, ctx.settings.marketTz));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,11 +117,11 @@ export async function publishTaskHandler(ctx: RequestContext): Promise<ApiResult
     publishTypes: rights.publishTypes,
     maxFissionNum: rights.maxFissionNum,
     rules,
-    today: formatDate(ctx.now()),
+    today: formatDate(ctx.now(), ctx.settings.marketTz),
   });
   await ownPictures(ctx.db, user.id, draft.pictures, draft.pictures.length);
-  const task = await publishTask(ctx.tx, user.id, draft);
-  return ok(taskVo(task), "发布成功");
+  const task = await publishTask(ctx.tx, user.id, draft, ctx.settings.marketTz);
+  return ok(taskVo(task, ctx.settings.marketTz), "发布成功");
 }
 
 /** A draft goes to review; its budget is held now. */
@@ -164,7 +168,13 @@ export async function queryMyPublishTaskList(ctx: RequestContext): Promise<ApiRe
   const tab = optionalInt(ctx.body, "state", PublishTexts.badTab, 0, 7) ?? 0;
   const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
   const { rows, total } = await myTaskPage(ctx.db, user.id, MY_TABS[tab], paging.size, paging.offset);
-  return ok(pageOf(rows.map(taskVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => taskVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /** Another user's published tasks: the approved ones; the user's own: all of them. */
@@ -174,7 +184,13 @@ export async function queryUserPublishTaskList(ctx: RequestContext): Promise<Api
   const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
   const filter = userId === user.id ? {} : { audit: AuditState.APPROVED };
   const { rows, total } = await myTaskPage(ctx.db, userId, filter, paging.size, paging.offset);
-  return ok(pageOf(rows.map(taskVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => taskVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /** The user's refunds, newest first. */
@@ -182,7 +198,13 @@ export async function queryRefundHistoryList(ctx: RequestContext): Promise<ApiRe
   const user = currentUser(ctx);
   const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
   const { rows, total } = await refundPage(ctx.db, user.id, paging.size, paging.offset);
-  return ok(pageOf(rows.map(refundVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => refundVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /**

@@ -50,15 +50,15 @@ export async function pinTask(tx: Tx, task: TaskRow): Promise<boolean> {
 
 /**
  * The expiry rule: approved tasks that are off offer, on offer or all taken, whose last day
- * (server local date) is before today, become expired. At most `limit` per call; answers how many.
+ * (in the market zone `zone`) is before today there, become expired. At most `limit` per call; answers how many.
  */
 /** The query that finds whether the expiry rule has anything to do at `now`, to be read with others. */
-export function expiryProbeAt(db: Db, now: number) {
-  return expiryProbe(db, formatDate(now));
+export function expiryProbeAt(db: Db, now: number, zone: string) {
+  return expiryProbe(db, formatDate(now, zone));
 }
 
-export async function expireDueTasks(tx: Tx, limit: number): Promise<number> {
-  const expired = await markExpired(tx.db, formatDate(tx.now), limit);
+export async function expireDueTasks(tx: Tx, limit: number, zone: string): Promise<number> {
+  const expired = await markExpired(tx.db, formatDate(tx.now, zone), limit);
   for (const task of expired) await tx.emit({ type: "task.expired", ...taskRef(task) });
   return expired.length;
 }

@@ -42,7 +42,7 @@ async function holdFor(tx: Tx, task: TaskRow, fen: number): Promise<void> {
 }
 
 /** Stores a checked task with its items; one sent to review holds its whole budget at once. */
-export async function publishTask(tx: Tx, userId: number, d: PublishDraft): Promise<TaskRow> {
+export async function publishTask(tx: Tx, userId: number, d: PublishDraft, zone: string): Promise<TaskRow> {
   const task = await createTask(
     tx,
     {
@@ -64,6 +64,7 @@ export async function publishTask(tx: Tx, userId: number, d: PublishDraft): Prom
       created_at: tx.now,
     },
     d.items,
+    zone,
   );
   const heldFen = d.auditState === AuditState.WAITING ? d.budgetFen : 0;
   await holdFor(tx, task, heldFen);

@@ -70,12 +70,12 @@ export function signFen(publishFen: number, units: number): number {
   return Math.floor(publishFen / units);
 }
 
-function serial(prefix: string, id: number, now: number): string {
-  return `${prefix}${formatDate(now).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
+function serial(prefix: string, id: number, now: number, zone: string): string {
+  return `${prefix}${formatDate(now, zone).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
 /** "XS" + date + id: unique because the id is. */
-export const taskSerialNumber = (id: number, now: number) => serial("XS", id, now);
+export const taskSerialNumber = (id: number, now: number, zone: string) => serial("XS", id, now, zone);
 
 /** The task as events name it. */
 export function taskRef(task: Pick<TaskRow, "id" | "user_id" | "title">): TaskRef {
@@ -151,7 +151,7 @@ export interface PublishLimits {
   publishTypes: readonly number[];
   maxFissionNum: number;
   rules: Readonly<Record<string, PublishRule>>;
-  /** Today in the server's local date, "YYYY-MM-DD". */
+  /** Today in the market zone, "YYYY-MM-DD". */
   today: string;
 }
 

@@ -6,7 +6,7 @@ import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
 import { taskAccessories, type RefundView } from "./repo";
 
-export function taskVo(row: TaskRow): PublishTask {
+export function taskVo(row: TaskRow, zone: string): PublishTask {
   return {
     id: row.id,
     userId: row.user_id,
@@ -28,8 +28,8 @@ export function taskVo(row: TaskRow): PublishTask {
     usableState: row.usable_state,
     rejectReason: row.reject_reason,
     topState: row.top_state,
-    beginTime: formatDateTime(row.begin_at),
-    createTime: formatDateTime(row.created_at),
+    beginTime: formatDateTime(row.begin_at, zone),
+    createTime: formatDateTime(row.created_at, zone),
   };
 }
 
@@ -47,18 +47,18 @@ export function taskAccessoryVo(row: TaskAccessoryRow): TaskAccessory {
 }
 
 /** A task with its download, step and feedback items in task order. */
-export async function taskDetailVo(db: Db, row: TaskRow): Promise<PublishTask> {
+export async function taskDetailVo(db: Db, row: TaskRow, zone: string): Promise<PublishTask> {
   const items = await taskAccessories(db, row.id);
-  return { ...taskVo(row), publishTaskAccessoryList: items.map(taskAccessoryVo) };
+  return { ...taskVo(row, zone), publishTaskAccessoryList: items.map(taskAccessoryVo) };
 }
 
 /** A refund as the refund list shows it; `money` is the amount refunded (the estimate while open). */
-export function refundVo(row: RefundView): RefundRecord {
+export function refundVo(row: RefundView, zone: string): RefundRecord {
   return {
     id: row.id,
     taskId: row.task_id,
     taskSerialNumber: row.serial_number,
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(row.created_at, zone),
     title: row.title,
     state: row.state,
     money: fenToYuan(row.money_fen),

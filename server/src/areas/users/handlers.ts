@@ -114,8 +114,13 @@ function wrongPassword(taken: PasswordTry, now: number, msg: string): Refusal {
   return lock !== undefined ? refuse.notAllowed(lockedMessage(lock, now)) : refuse.badInput(msg);
 }
 
-async function ownRecord(db: Db, user: UserRow, now: number, token?: IssuedToken): Promise<UserVo> {
-  return ownUserVo(user, await rightsOf(db, user, now), now, token);
+async function ownRecord(
+  ctx: RequestContext,
+  user: UserRow,
+  now: number,
+  token?: IssuedToken,
+): Promise<UserVo> {
+  return ownUserVo(user, await rightsOf(ctx.db, user, now), now, ctx.settings.marketTz, token);
 }
 
 export const login = staged({
@@ -137,7 +142,7 @@ export const login = staged({
     if (!user || user.password_hash !== verifiedHash) throw refuse.badInput(AccountTexts.wrongPair);
     await passwordWasRight(ctx.db, taken);
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
-    return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.loggedIn);
+    return ok(await ownRecord(ctx, user, now, token), AccountTexts.loggedIn);
   },
 });
 
@@ -176,7 +181,7 @@ export const register = staged({
     if (user?.share_qr_url !== prepared.shareQrUrl) await dropShareQr(ctx.settings, prepared.shareQrUrl);
     if (!user) throw refuse.notAllowed(AccountTexts.phoneTaken);
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
-    return ok(await ownRecord(ctx.db, user, now, token), AccountTexts.registered);
+    return ok(await ownRecord(ctx, user, now, token), AccountTexts.registered);
   },
 });
 
@@ -207,7 +212,7 @@ export async function queryUserInfo(ctx: RequestContext): Promise<ApiResult<User
   if (!Number.isSafeInteger(id) || id <= 0) throw refuse.badInput(AccountTexts.noSuchUser);
   const user = await findUserById(ctx.db, id);
   if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
-  if (id === me.id) return ok(await ownRecord(ctx.db, user, now));
+  if (id === me.id) return ok(await ownRecord(ctx, user, now));
   return ok(publicUserVo(user, await rightsOf(ctx.db, user, now), now));
 }
 
@@ -233,7 +238,7 @@ export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<Use
   await updateProfile(ctx.db, me.id, change);
   if (Object.keys(change).length > 0) ctx.tx.emit({ type: "user.profileUpdated", userId: me.id });
   const saved = (await findUserById(ctx.db, me.id))!;
-  return ok(await ownRecord(ctx.db, saved, now, loginOf(me)), ProfileTexts.saved);
+  return ok(await ownRecord(ctx, saved, now, loginOf(me)), ProfileTexts.saved);
 }
 
 /**

@@ -6,7 +6,13 @@ import { isMember, userRuleVO, type UserRights } from "./rules";
 import type { IssuedToken } from "./tokens";
 
 /** The user's own whole record; with the token only right after it was issued. */
-export function ownUserVo(user: UserRow, rights: UserRights, now: number, token?: IssuedToken): UserVo {
+export function ownUserVo(
+  user: UserRow,
+  rights: UserRights,
+  now: number,
+  zone: string,
+  token?: IssuedToken,
+): UserVo {
   const member = isMember(user.vip_type, user.vip_expires_at, now);
   const vo: UserVo = {
     id: user.id,
@@ -19,8 +25,8 @@ export function ownUserVo(user: UserRow, rights: UserRights, now: number, token?
     incomeBalance: fenToYuan(user.income_fen),
     securityBalance: fenToYuan(user.security_fen),
     vipType: member ? user.vip_type : 0,
-    vipExpiresDate: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at) : "",
-    vipExpireTime: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at) : "",
+    vipExpiresDate: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at, zone) : "",
+    vipExpireTime: member && user.vip_expires_at !== null ? formatDateTime(user.vip_expires_at, zone) : "",
     aliPayAccount: user.ali_pay_account,
     shareQrUrl: user.share_qr_url,
     shareCode: user.share_code,
@@ -29,7 +35,7 @@ export function ownUserVo(user: UserRow, rights: UserRights, now: number, token?
   };
   if (token) {
     vo.token = token.token;
-    vo.expiresDate = formatDateTime(token.expiresAt);
+    vo.expiresDate = formatDateTime(token.expiresAt, zone);
   }
   return vo;
 }

@@ -15,10 +15,10 @@ const ORDER_STATES: Record<number, string> = {
 
 export const walletCommands: Record<string, AdminCommand> = {
   /** Orders, newest first: number, user, type, amount in yuan, state. */
-  orders: async ({ tx }) =>
+  orders: async ({ tx, services }) =>
     (await allOrders(tx.db, 1000)).map(
       (o) =>
-        printed`${o.order_no}\tuser ${o.user_id}\ttype ${o.order_type} ${orderSubject(o.order_type)}\t${fenToYuan(o.money_fen).toFixed(2)}\t${ORDER_STATES[o.state] ?? o.state}\t${formatDateTime(o.created_at)}`,
+        printed`${o.order_no}\tuser ${o.user_id}\ttype ${o.order_type} ${orderSubject(o.order_type)}\t${fenToYuan(o.money_fen).toFixed(2)}\t${ORDER_STATES[o.state] ?? o.state}\t${formatDateTime(o.created_at, services.settings.marketTz)}`,
     ),
   /** `order:confirm ORDER_NO`: the sandbox provider's confirmation; a second one changes nothing. */
   "order:confirm": async ({ tx }, [orderNo]) => {
@@ -32,10 +32,10 @@ export const walletCommands: Record<string, AdminCommand> = {
     ];
   },
   /** The withdrawals waiting to be paid out, oldest first. */
-  withdrawals: async ({ tx }) =>
+  withdrawals: async ({ tx, services }) =>
     (await waitingWithdrawals(tx.db)).map(
       (w) =>
-        printed`${w.id}\t${w.order_no}\tuser ${w.user_id}\t${withdrawalDetail(w.apply_type)}\t${fenToYuan(w.money_fen).toFixed(2)}\t${w.remittance_type === 2 ? "微信" : "支付宝"} ${w.account} ${w.real_name}\t${formatDateTime(w.created_at)}`,
+        printed`${w.id}\t${w.order_no}\tuser ${w.user_id}\t${withdrawalDetail(w.apply_type)}\t${fenToYuan(w.money_fen).toFixed(2)}\t${w.remittance_type === 2 ? "微信" : "支付宝"} ${w.account} ${w.real_name}\t${formatDateTime(w.created_at, services.settings.marketTz)}`,
     ),
   /** `withdrawal:pay ID`: the money went out to the account; the user is told. */
   "withdrawal:pay": async ({ tx }, [id]) => {

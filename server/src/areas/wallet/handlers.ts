@@ -26,7 +26,13 @@ export async function queryBillList(ctx: RequestContext): Promise<ApiResult<Page
     billCount(ctx.db, user.id),
     billPage(ctx.db, user.id, paging.size, paging.offset),
   ]);
-  return ok(pageOf(rows.map(billVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => billVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /** A payment order for the provider; the amount of a membership must be its price. */
@@ -38,7 +44,12 @@ export async function createOrder(ctx: RequestContext): Promise<ApiResult<string
   const fen = yuanToFen(ctx.body.money);
   const refusal = orderRefusal(orderType, fen);
   if (refusal || fen === undefined) throw refuse.badInput(refusal ?? OrderTexts.badMoney);
-  const text = await storeOrder(ctx.tx, sandboxProvider, { userId: user.id, orderType, payType, fen });
+  const text = await storeOrder(
+    ctx.tx,
+    sandboxProvider,
+    { userId: user.id, orderType, payType, fen },
+    ctx.settings.marketTz,
+  );
   return ok(text);
 }
 
@@ -65,14 +76,18 @@ export async function applyForExtract(ctx: RequestContext): Promise<ApiResult> {
   if (refusal) throw refuse.badInput(refusal);
   const payee = await payAccountOf(ctx.db, user.id);
   if (!payee || payee.account.trim() === "") throw refuse.notAllowed(WithdrawalTexts.noAccount);
-  await applyForWithdrawal(ctx.tx, {
-    userId: user.id,
-    applyType,
-    remittanceType,
-    fen: Number(String(ctx.body.money).trim()) * 100,
-    account: payee.account,
-    realName: payee.realName,
-  });
+  await applyForWithdrawal(
+    ctx.tx,
+    {
+      userId: user.id,
+      applyType,
+      remittanceType,
+      fen: Number(String(ctx.body.money).trim()) * 100,
+      account: payee.account,
+      realName: payee.realName,
+    },
+    ctx.settings.marketTz,
+  );
   return ok(undefined, WithdrawalTexts.applied);
 }
 
@@ -85,7 +100,13 @@ export async function queryExtractHistoryList(
     withdrawalCount(ctx.db, user.id),
     withdrawalPage(ctx.db, user.id, paging.size, paging.offset),
   ]);
-  return ok(pageOf(rows.map(withdrawalVo), total, paging));
+  return ok(
+    pageOf(
+      rows.map((row) => withdrawalVo(row, ctx.settings.marketTz)),
+      total,
+      paging,
+    ),
+  );
 }
 
 /** The Alipay account that withdrawals are paid to, with the name it is registered under. */

@@ -24,8 +24,13 @@ export interface NewOrder {
 }
 
 /** Stores a waiting order and answers the provider's order text for it. */
-export async function createOrder(tx: Tx, provider: PaymentProvider, order: NewOrder): Promise<string> {
-  const orderNo = serialNumber("P", tx.now, randomInt(1_000_000));
+export async function createOrder(
+  tx: Tx,
+  provider: PaymentProvider,
+  order: NewOrder,
+  zone: string,
+): Promise<string> {
+  const orderNo = serialNumber("P", tx.now, zone, randomInt(1_000_000));
   await insertOrder(tx.db, { ...order, orderNo, provider: provider.name, at: tx.now });
   await tx.emit({
     type: "order.created",

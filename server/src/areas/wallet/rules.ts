@@ -1,6 +1,6 @@
 /** Pure decisions of the wallet: no database here. */
 import { OrderType } from "@tallowin/protocol";
-import { DAY_MS } from "../../util/time";
+import { DAY_MS, formatDateTime } from "../../util/time";
 import type { Account } from "./repo";
 
 /** The balance change that a user's bill entries add up to, in fen (type 1 income, 0 expense). */
@@ -136,9 +136,8 @@ export function maskedAccount(account: string): string {
 }
 
 /** A number no other order or withdrawal has: the time to the second and six random digits. */
-export function serialNumber(prefix: string, now: number, random: number): string {
-  const d = new Date(now);
+export function serialNumber(prefix: string, now: number, zone: string, random: number): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, "0");
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  const stamp = formatDateTime(now, zone).replace(/[- :]/g, "");
   return `${prefix}${stamp}${pad(random, 6)}`;
 }

@@ -12,17 +12,17 @@ export interface BillVo {
   createTime: string;
 }
 
-export function billVo(row: BillRow): BillVo {
+export function billVo(row: BillRow, zone: string): BillVo {
   return {
     id: row.id,
     type: row.type,
     detail: row.detail,
     money: fenToYuan(row.money_fen),
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(row.created_at, zone),
   };
 }
 
-export function withdrawalVo(row: WithdrawalRow): WithdrawalRecord {
+export function withdrawalVo(row: WithdrawalRow, zone: string): WithdrawalRecord {
   return {
     id: row.id,
     money: fenToYuan(row.money_fen),
@@ -30,7 +30,7 @@ export function withdrawalVo(row: WithdrawalRow): WithdrawalRecord {
     remittanceType: row.remittance_type,
     applyType: row.apply_type,
     account: maskedAccount(row.account),
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(row.created_at, zone),
     orderNo: row.order_no,
   };
 }

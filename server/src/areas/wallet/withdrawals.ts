@@ -19,13 +19,17 @@ export interface WithdrawalApplication {
  * Takes the amount from the balance (the ledger's guarded update refuses "余额不足", so two
  * withdrawals at once never take it below 0) into a waiting withdrawal; answers its id.
  */
-export async function applyForWithdrawal(tx: Tx, application: WithdrawalApplication): Promise<number> {
+export async function applyForWithdrawal(
+  tx: Tx,
+  application: WithdrawalApplication,
+  zone: string,
+): Promise<number> {
   const account = WITHDRAWAL_SOURCES[application.applyType];
   if (!account) throw new Error(`withdrawal: unknown source ${application.applyType}`);
   await debit(tx, application.userId, account, application.fen, withdrawalDetail(application.applyType));
   const withdrawalId = await insertWithdrawal(tx.db, {
     ...application,
-    orderNo: serialNumber("W", tx.now, randomInt(1_000_000)),
+    orderNo: serialNumber("W", tx.now, zone, randomInt(1_000_000)),
     at: tx.now,
   });
   await tx.emit({
