@@ -94,6 +94,19 @@ export async function closeCode(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** A counter row as the limits read it. */
+function sendCountOf(row: {
+  last_sent_at: unknown;
+  window_start: unknown;
+  window_sends: unknown;
+}): SendCount {
+  return {
+    lastSentAt: Number(row.last_sent_at),
+    windowStart: Number(row.window_start),
+    windowSends: Number(row.window_sends),
+  };
+}
+
 export async function findSendCount(db: Db, phone: string, client: string): Promise<SendCount | undefined> {
   const row = await db
     .selectFrom("sms_send_limits")
@@ -101,13 +114,7 @@ export async function findSendCount(db: Db, phone: string, client: string): Prom
     .where("phone", "=", phone)
     .where("client", "=", client)
     .executeTakeFirst();
-  return (
-    row && {
-      lastSentAt: Number(row.last_sent_at),
-      windowStart: Number(row.window_start),
-      windowSends: Number(row.window_sends),
-    }
-  );
+  return row && sendCountOf(row);
 }
 
 /**
@@ -143,13 +150,7 @@ export async function takeSend(
     )
     .returning(["last_sent_at", "window_start", "window_sends"])
     .executeTakeFirst();
-  return (
-    row && {
-      lastSentAt: Number(row.last_sent_at),
-      windowStart: Number(row.window_start),
-      windowSends: Number(row.window_sends),
-    }
-  );
+  return row && sendCountOf(row);
 }
 
 /** Gives back a send taken in the counter's current window (one that another counter refused). */
