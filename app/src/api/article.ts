@@ -1,10 +1,10 @@
 import type { Article, ArticleSummary, PageResult } from "@tallowin/protocol";
-import { action, type Id, type PageParams } from "./action";
+import { action } from "./action";
 
-export const queryArticleListPageAction = action<PageParams, PageResult<Article>>(
-  "queryArticleListPageAction",
-);
-export const queryArticleDetail = action<{ id: Id }, Article>("queryArticleDetail");
-export const queryArticleByArticleTypeAction = action<{ articleType: number }, ArticleSummary[]>(
-  "queryArticleByArticleTypeAction",
-);
+export const queryArticleListPageAction = action("queryArticleListPageAction").replying<
+  PageResult<Article>
+>();
+export const queryArticleDetail = action("queryArticleDetail").replying<Article>();
+export const queryArticleByArticleTypeAction = action("queryArticleByArticleTypeAction").replying<
+  ArticleSummary[]
+>();

@@ -1,4 +1,4 @@
 import type { BillRecord, PageResult } from "@tallowin/protocol";
-import { action, type PageParams } from "./action";
+import { action } from "./action";
 
-export const queryBillListAction = action<PageParams, PageResult<BillRecord>>("queryBillListAction");
+export const queryBillListAction = action("queryBillListAction").replying<PageResult<BillRecord>>();

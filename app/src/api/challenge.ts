@@ -1,4 +1,4 @@
-import { action, type Id } from "./action";
+import { action } from "./action";
 
 export interface ChallengeState {
   id: number;
@@ -10,11 +10,9 @@ export interface NewChallengeInfo {
   statsData: { successNum: number; championMoney: number };
 }
 
-export const queryChallengeStateAction = action<Record<string, never>, ChallengeState | null>(
+export const queryChallengeStateAction = action(
   "queryChallengeStateAction",
-);
-export const joinChallengeAction = action<{ type: number }>("joinChallengeAction");
-export const clockInAction = action<{ challengeId: Id }>("clockInAction");
-export const queryNewChallengeInfoAction = action<Record<string, never>, NewChallengeInfo>(
-  "queryNewChallengeInfoAction",
-);
+).replying<ChallengeState | null>();
+export const joinChallengeAction = action("joinChallengeAction");
+export const clockInAction = action("clockInAction");
+export const queryNewChallengeInfoAction = action("queryNewChallengeInfoAction").replying<NewChallengeInfo>();

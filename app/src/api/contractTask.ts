@@ -1,29 +1,20 @@
-import type { ContractTask, PageResult, TaskAccessory } from "@tallowin/protocol";
-import { action, type Id, type PageParams } from "./action";
+import type { ContractTask, PageResult } from "@tallowin/protocol";
+import { action } from "./action";
 
-export const contractTaskAction = action<{ taskId: Id }>("contractTaskAction");
-export const queryOneContractTaskAction = action<{ taskId: Id }, ContractTask | null>(
+export const contractTaskAction = action("contractTaskAction");
+export const queryOneContractTaskAction = action(
   "queryOneContractTaskAction",
-);
-export const queryContractTaskByIdAction = action<{ contractTaskId: Id }, ContractTask | null>(
+).replying<ContractTask | null>();
+export const queryContractTaskByIdAction = action(
   "queryContractTaskByIdAction",
-);
-export const querySamePublishTaskUnauditedContractTaskAction = action<{ taskId: Id }, ContractTask | null>(
+).replying<ContractTask | null>();
+export const querySamePublishTaskUnauditedContractTaskAction = action(
   "querySamePublishTaskUnauditedContractTaskAction",
-);
-export const submitContractTaskAction = action<{ id: Id; contractTaskAccessoryList: TaskAccessory[] }>(
-  "submitContractTaskAction",
-);
-export const queryMyContractTaskListAction = action<PageParams, PageResult<ContractTask>>(
-  "queryMyContractTaskListAction",
-);
-export const giveUpTaskAction = action<{ taskId: Id; contractTaskId: Id }>("giveUpTaskAction");
-export const resubmitTaskAction = action<{
-  taskId: Id;
-  contractTaskId: Id;
-  publishUserId: Id;
-  contractUserId: Id;
-  message: string;
-  accessory: string;
-}>("resubmitTaskAction");
-export const restartTaskAction = action<{ contractTaskId: Id }>("restartTaskAction");
+).replying<ContractTask | null>();
+export const submitContractTaskAction = action("submitContractTaskAction");
+export const queryMyContractTaskListAction = action("queryMyContractTaskListAction").replying<
+  PageResult<ContractTask>
+>();
+export const giveUpTaskAction = action("giveUpTaskAction");
+export const resubmitTaskAction = action("resubmitTaskAction");
+export const restartTaskAction = action("restartTaskAction");

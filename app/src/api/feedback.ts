@@ -1,3 +1,3 @@
 import { action } from "./action";
 
-export const saveFeedbackAction = action<{ content: string }>("saveFeedbackAction");
+export const saveFeedbackAction = action("saveFeedbackAction");

@@ -1,4 +1,4 @@
 import type { HideStateRecord } from "@tallowin/protocol";
 import { action } from "./action";
 
-export const queryHideStateAction = action<Record<string, never>, HideStateRecord>("queryHideStateAction");
+export const queryHideStateAction = action("queryHideStateAction").replying<HideStateRecord>();

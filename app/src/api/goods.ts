@@ -1,18 +1,17 @@
 import type { PageResult } from "@tallowin/protocol";
-import { action, type PageParams } from "./action";
+import { action } from "./action";
 
 type Rows = Record<string, unknown>[];
 
-export const queryBannerListAction = action<Record<string, never>, Rows>("queryBannerListAction");
-export const queryTopGoodsListAction = action<Record<string, never>, Rows>("queryTopGoodsListAction");
+export const queryBannerListAction = action("queryBannerListAction").replying<Rows>();
+export const queryTopGoodsListAction = action("queryTopGoodsListAction").replying<Rows>();
 /** `pageNo`, `pageSize` and one of `favoritesId`, `recommendType`, `title`. */
-export const queryGoodsListPageAction = action<PageParams, PageResult<Record<string, unknown>>>(
-  "queryGoodsListPageAction",
-);
+export const queryGoodsListPageAction =
+  action("queryGoodsListPageAction").replying<PageResult<Record<string, unknown>>>();
 /** The affiliate search reply; callers read `tbk_dg_optimus_material_response.result_list.map_data`. */
-export const querySameGoodsAction = action<PageParams, Record<string, unknown>>("querySameGoodsAction");
-export const saveMySearchRecordAction = action<{ content: string }>("saveMySearchRecordAction");
-export const queryMySearchHistoryAction = action<Record<string, never>, PageResult<Record<string, unknown>>>(
-  "queryMySearchHistoryAction",
-);
-export const queryHotSearchListAction = action<Record<string, never>, Rows>("queryHotSearchListAction");
+export const querySameGoodsAction = action("querySameGoodsAction").replying<Record<string, unknown>>();
+export const saveMySearchRecordAction = action("saveMySearchRecordAction");
+export const queryMySearchHistoryAction = action("queryMySearchHistoryAction").replying<
+  PageResult<Record<string, unknown>>
+>();
+export const queryHotSearchListAction = action("queryHotSearchListAction").replying<Rows>();

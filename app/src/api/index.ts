@@ -27,6 +27,5 @@ export {
   screenOnlyAction,
   type CatalogueAction,
   type ScreenOnlyAction,
-  type Id,
-  type PageParams,
+  type DeclaredAction,
 } from "./action";

@@ -5,5 +5,5 @@ export const queryMoneyTreeByIdAction = screenOnlyAction<Record<string, unknown>
   "queryMoneyTreeByIdAction",
 );
 /** The reply is a text shown as a toast. */
-export const saveMoneyTreeAction = action<Record<string, unknown>, string>("saveMoneyTreeAction");
-export const updateMoneyTreeInfoAction = action<Record<string, unknown>>("updateMoneyTreeInfoAction");
+export const saveMoneyTreeAction = action("saveMoneyTreeAction").replying<string>();
+export const updateMoneyTreeInfoAction = action("updateMoneyTreeInfoAction");

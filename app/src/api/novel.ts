@@ -1,12 +1,8 @@
-import { action, type Id } from "./action";
+import { action } from "./action";
 
-export const queryNovelHomeAction = action<Record<string, never>, Record<string, unknown>[]>(
-  "queryNovelHomeAction",
-);
-export const queryNovelByTypeAction = action<{ pageSize: number; type: Id }, Record<string, unknown>[]>(
-  "queryNovelByTypeAction",
-);
-export const queryCNovelChapterByNovelIdAction = action<
-  { pageSize: number; novelId: Id },
-  { cNovelChapterList: Record<string, unknown>[]; sunCount: number }
->("queryCNovelChapterByNovelIdAction");
+export const queryNovelHomeAction = action("queryNovelHomeAction").replying<Record<string, unknown>[]>();
+export const queryNovelByTypeAction = action("queryNovelByTypeAction").replying<Record<string, unknown>[]>();
+export const queryCNovelChapterByNovelIdAction = action("queryCNovelChapterByNovelIdAction").replying<{
+  cNovelChapterList: Record<string, unknown>[];
+  sunCount: number;
+}>();

@@ -1,6 +1,4 @@
 import { action } from "./action";
 
-export const getEasyTokenAction = action<{ bucket: string }, string>("getEasyTokenAction");
-export const getPublishFilePathAction = action<{ domainOfBucket: string; fileName: string }, string>(
-  "getPublishFilePathAction",
-);
+export const getEasyTokenAction = action("getEasyTokenAction").replying<string>();
+export const getPublishFilePathAction = action("getPublishFilePathAction").replying<string>();

@@ -1,7 +1,7 @@
 import type { PageResult, PublishTask } from "@tallowin/protocol";
-import { action, type PageParams } from "./action";
+import { action } from "./action";
 
 /** Sends `pageNo` and `pageSize`; callers read `records`. */
-export const queryRecommendTaskListPageAction = action<PageParams, PageResult<PublishTask>>(
-  "queryRecommendTaskListPageAction",
-);
+export const queryRecommendTaskListPageAction = action("queryRecommendTaskListPageAction").replying<
+  PageResult<PublishTask>
+>();

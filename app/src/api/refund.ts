@@ -1,6 +1,6 @@
 import type { PageResult, RefundRecord } from "@tallowin/protocol";
-import { action, type PageParams } from "./action";
+import { action } from "./action";
 
-export const queryRefundHistoryListAction = action<PageParams, PageResult<RefundRecord>>(
-  "queryRefundHistoryListAction",
-);
+export const queryRefundHistoryListAction = action("queryRefundHistoryListAction").replying<
+  PageResult<RefundRecord>
+>();

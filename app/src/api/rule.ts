@@ -1,4 +1,4 @@
 import type { StaticRule } from "@tallowin/protocol";
 import { action } from "./action";
 
-export const queryStaticRuleAction = action<Record<string, never>, StaticRule>("queryStaticRuleAction");
+export const queryStaticRuleAction = action("queryStaticRuleAction").replying<StaticRule>();

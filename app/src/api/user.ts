@@ -1,26 +1,15 @@
 import type { TeamGroup, UserVo } from "@tallowin/protocol";
-import { action, type Id } from "./action";
+import { action } from "./action";
 
 export type { TeamGroup };
 
-export const loginAction = action<{ phone: string; password: string }, UserVo>("loginAction");
-export const logoutAction = action<Record<string, never>>("logoutAction");
-export const registerAction = action<
-  { phone: string; password: string; securityCode: string; shareUserId?: Id },
-  UserVo
->("registerAction");
-export const forgetPasswordAction = action<{ phone: string; securityCode: string; password: string }>(
-  "forgetPasswordAction",
-);
+export const loginAction = action("loginAction").replying<UserVo>();
+export const logoutAction = action("logoutAction");
+export const registerAction = action("registerAction").replying<UserVo>();
+export const forgetPasswordAction = action("forgetPasswordAction");
 /** Without `userId` the caller's own record. */
-export const queryUserInfoAction = action<{ userId?: Id }, UserVo>("queryUserInfoAction");
-export const updateUserInfoAction = action<Partial<UserVo>, UserVo>("updateUserInfoAction");
-export const changePasswordAction = action<{
-  oldPassword: string;
-  newPassword: string;
-  repeatPassword: string;
-}>("changePasswordAction");
-export const bindPayAccountAction = action<{ aliPayAccount: string; realname: string }>(
-  "bindPayAccountAction",
-);
-export const queryLoginUserTeamAction = action<{ query: string }, TeamGroup[]>("queryLoginUserTeamAction");
+export const queryUserInfoAction = action("queryUserInfoAction").replying<UserVo>();
+export const updateUserInfoAction = action("updateUserInfoAction").replying<UserVo>();
+export const changePasswordAction = action("changePasswordAction");
+export const bindPayAccountAction = action("bindPayAccountAction");
+export const queryLoginUserTeamAction = action("queryLoginUserTeamAction").replying<TeamGroup[]>();

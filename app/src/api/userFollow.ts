@@ -1,5 +1,5 @@
 import type { PageResult } from "@tallowin/protocol";
-import { action, type Id, type PageParams } from "./action";
+import { action } from "./action";
 
 export interface FollowedUser {
   userId: number;
@@ -7,9 +7,10 @@ export interface FollowedUser {
   userNickname: string;
 }
 
-export const queryMyStarListAction = action<PageParams, PageResult<FollowedUser>>("queryMyStarListAction");
-export const followUserAction = action<{ starUserId: Id }>("followUserAction");
-export const cancelFollowUserAction = action<{ starUserId: Id }>("cancelFollowUserAction");
-export const queryFollowNumInfoAction = action<{ userId: Id }, { fansNum: number; attentionNum: number }>(
-  "queryFollowNumInfoAction",
-);
+export const queryMyStarListAction = action("queryMyStarListAction").replying<PageResult<FollowedUser>>();
+export const followUserAction = action("followUserAction");
+export const cancelFollowUserAction = action("cancelFollowUserAction");
+export const queryFollowNumInfoAction = action("queryFollowNumInfoAction").replying<{
+  fansNum: number;
+  attentionNum: number;
+}>();

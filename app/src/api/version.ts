@@ -1,6 +1,4 @@
 import type { VersionInfo } from "@tallowin/protocol";
 import { action } from "./action";
 
-export const checkVersionAction = action<{ appId: string; version: string }, VersionInfo>(
-  "checkVersionAction",
-);
+export const checkVersionAction = action("checkVersionAction").replying<VersionInfo>();

@@ -1,4 +1,4 @@
-import type { ActionName, ApiResult } from "@tallowin/protocol";
+import type { ActionName, ApiResult, Received, ReceivedUpload, UploadKey } from "@tallowin/protocol";
 import { Messages, ResultCode } from "@tallowin/protocol";
 import type { Db, Store } from "../db/connection";
 import type { Tx } from "../db/tx";
@@ -31,15 +31,16 @@ export interface Services {
   settings: ServerSettings;
 }
 
-export interface RequestContext {
+/** `I`: the operation's received fields, read and checked against its declaration. */
+export interface RequestContext<I = unknown> {
   /** The open transaction for operations that change data; the store for those that only read. */
   db: Db;
   /** Emits the events of the changes; only in operations that change data. */
   tx: Tx;
   settings: ServerSettings;
   services: Services;
-  /** The received fields (form texts or parsed JSON), less `sign` and `timestamp`. */
-  body: Record<string, unknown>;
+  /** The received fields as the operation declares them (`Received`), less `sign` and `timestamp`. */
+  input: I;
   /** The logged-in user; set for every operation that needs a login, and on open ones when a valid token came. */
   user?: AuthUser;
   /**
@@ -59,25 +60,32 @@ export function currentUser(ctx: Pick<RequestContext, "user">): AuthUser {
   return ctx.user;
 }
 
-export type Handler = (ctx: RequestContext) => Promise<ApiResult>;
+/** The context of the operation `A`, its fields typed by its declaration. */
+export type Ctx<A extends ActionName> = RequestContext<Received<A>>;
+
+export type Handler<A extends ActionName = ActionName> = (ctx: Ctx<A>) => Promise<ApiResult>;
 
 /**
  * An operation with slow work that must not hold a transaction open (password hashing): `prepare`
  * runs first, outside it, and `run` inside it with what `prepare` answered.
  */
-export interface StagedHandler<P = unknown> {
-  prepare(ctx: RequestContext): Promise<P>;
-  run(ctx: RequestContext, prepared: P): Promise<ApiResult>;
+export interface StagedHandler<P = unknown, A extends ActionName = ActionName> {
+  prepare(ctx: Ctx<A>): Promise<P>;
+  run(ctx: Ctx<A>, prepared: P): Promise<ApiResult>;
 }
 
-export type Operation = Handler | StagedHandler<never>;
+export type Operation<A extends ActionName = ActionName> = Handler<A> | StagedHandler<never, A>;
 
-export function staged<P>(handler: StagedHandler<P>): StagedHandler<never> {
-  return handler as unknown as StagedHandler<never>;
+/** `action` names the operation whose fields the two steps receive. */
+export function staged<A extends ActionName, P>(
+  action: A,
+  handler: StagedHandler<P, A>,
+): StagedHandler<never, A> {
+  return handler as unknown as StagedHandler<never, A>;
 }
 
-/** One module per server area registers the operations it has built. */
-export type AreaHandlers = Partial<Record<ActionName, Operation>>;
+/** One module per server area registers the operations it has built, each typed by its declaration. */
+export type AreaHandlers = { [A in ActionName]?: Operation<A> };
 
 /**
  * A refusal thrown inside a handler: the envelope carries its code and `msg`, and the
@@ -103,22 +111,23 @@ export const refuse = {
 };
 
 /** An image that the upload plumbing has checked, stored and recorded in `uploads`. */
-export interface UploadedImage {
+export interface UploadedImage<F = Readonly<Record<string, unknown>>> {
   /** Row id in `uploads`. */
   uploadId: number;
   /** Relative path under which the server serves it (no leading "/"). */
   path: string;
-  /** The form fields sent with the file. */
-  fields: Record<string, string>;
+  /** The form fields sent with the file, read against the upload's declaration (`uploadSends`). */
+  fields: F;
 }
 
 /** Upload handlers run in the transaction that records the upload. */
-export type UploadHandler = (ctx: RequestContext, image: UploadedImage) => Promise<ApiResult>;
+export type UploadHandler<K extends UploadKey = UploadKey> = (
+  ctx: RequestContext,
+  image: UploadedImage<ReceivedUpload<K>>,
+) => Promise<ApiResult>;
 
 /** Keys are those of `uploadPaths` in the protocol. */
-export type UploadHandlers = Partial<
-  Record<"contractImage" | "taskImage" | "common" | "evidence", UploadHandler>
->;
+export type UploadHandlers = { [K in UploadKey]?: UploadHandler<K> };
 
 /** A step that an area runs before each of its operations, in its own transaction when it changes data. */
 export type Step = (services: Services) => Promise<void>;

@@ -14,7 +14,7 @@ import type {
 import { Refusal, readOnlyTx } from "./operation";
 import { checkLogin } from "./auth";
 import { clientAddressKey } from "./clientAddress";
-import { checkFields } from "./fieldCheck";
+import { readFields } from "./received";
 import { envelope, fromResult } from "./envelope";
 import type { SignatureVerifier } from "./signature";
 
@@ -57,7 +57,7 @@ export function handlerTable(areas: AreaModule[]): Map<ActionName, Routed> {
 /** A request's context before it runs: the store to read, a clock fixed per request, rights on demand. */
 export function baseContext(
   deps: Pick<PipelineDeps, "services" | "identity">,
-  body: Record<string, unknown>,
+  input: unknown,
   user: AuthUser | undefined,
   now: number,
   clientAddress: string,
@@ -70,7 +70,7 @@ export function baseContext(
     tx: readOnlyTx(db, now),
     settings: services.settings,
     services,
-    body,
+    input,
     user,
     clientAddress,
     now: () => now,
@@ -85,6 +85,11 @@ export function baseContext(
   return ctx;
 }
 
+interface UntypedStaged {
+  prepare(ctx: RequestContext): Promise<unknown>;
+  run(ctx: RequestContext, prepared: unknown): Promise<ApiResult>;
+}
+
 /**
  * Runs an operation: an operation that changes data inside one transaction (a thrown refusal
  * rolls it back and its events are dropped), one that only reads without.
@@ -95,10 +100,11 @@ export async function runOperation(
   operation: Operation,
   changes: boolean,
 ): Promise<ApiResult> {
-  const staged = typeof operation === "function" ? undefined : operation;
+  // The table pairs each operation with its own action, whose declaration read `ctx.input`.
+  const staged = typeof operation === "function" ? undefined : (operation as unknown as UntypedStaged);
   const prepared = staged ? await staged.prepare(ctx) : undefined;
   const run = (c: RequestContext) =>
-    staged ? staged.run(c, prepared as never) : (operation as (c: RequestContext) => Promise<ApiResult>)(c);
+    staged ? staged.run(c, prepared) : (operation as (c: RequestContext) => Promise<ApiResult>)(c);
   if (!changes) return run(ctx);
   return inTransaction({ db: services.store.db, bus: services.bus }, ctx.now(), (tx) =>
     run({ ...ctx, db: tx.db, tx }),
@@ -118,15 +124,16 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       if (!op.open && !login.ok) return envelope(login.code, login.msg);
       const verdict = await verifier.check(fields, now);
       if (!verdict.ok) return envelope(verdict.code, verdict.msg);
-      // Before "not built" too, so that every operation refuses a bad field the same way.
-      const fieldVerdict = checkFields(sends[op.action as ActionName], fields);
-      if (!fieldVerdict.ok) return envelope(ResultCode.BAD_INPUT, fieldVerdict.msg);
-      if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
+      // The signature was checked on the fields as received; only now are they read as their types.
       delete fields[SIGN_FIELD];
       delete fields[TIMESTAMP_FIELD];
+      // Before "not built" too, so that every operation refuses a bad field the same way.
+      const read = readFields(sends[op.action as ActionName], fields);
+      if (!read.ok) return envelope(ResultCode.BAD_INPUT, read.msg);
+      if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
       if (routed.area.before) await routed.area.before(services);
       const client = clientAddressKey(request.ip);
-      const ctx = baseContext(deps, fields, login.ok ? login.user : undefined, now, client);
+      const ctx = baseContext(deps, read.fields, login.ok ? login.user : undefined, now, client);
       return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }

@@ -2,19 +2,20 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Messages, ResultCode, uploadPaths } from "@tallowin/protocol";
+import { Messages, ResultCode, uploadPaths, uploadSends, type UploadKey } from "@tallowin/protocol";
 import type { Db } from "../db/connection";
 import type { ServerSettings } from "../settings";
 import { PRIVATE_FILE_MODE } from "../util/privateFiles";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
 import { imageKind } from "./images";
-import type { AreaModule, Identity, Operation, Services, UploadHandler } from "./operation";
+import type { AreaModule, Identity, Operation, Services, UploadHandler, UploadedImage } from "./operation";
 import { Refusal } from "./operation";
 import { clientAddressKey } from "./clientAddress";
 import { baseContext, runOperation } from "./operations";
+import { readFields } from "./received";
 
-export type UploadKey = keyof typeof uploadPaths;
+export type { UploadKey };
 export const UPLOADS_DIR = "uploads";
 
 export const UploadTexts = {
@@ -113,12 +114,20 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       if (!file || file.length === 0) return envelope(ResultCode.BAD_INPUT, UploadTexts.noFile);
       const kind = imageKind(file);
       if (!kind) return envelope(ResultCode.BAD_INPUT, UploadTexts.notImage);
+      const read = readFields(uploadSends[key], fields);
+      if (!read.ok) return envelope(ResultCode.BAD_INPUT, read.msg);
 
       const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
       const relative = `${UPLOADS_DIR}/${name}`;
       const absolute = path.join(dir, name);
       if (routed.area.before) await routed.area.before(services);
-      const ctx = baseContext({ services, identity }, fields, login.user, now, clientAddressKey(request.ip));
+      const ctx = baseContext(
+        { services, identity },
+        read.fields,
+        login.user,
+        now,
+        clientAddressKey(request.ip),
+      );
       const recordAndHandle: Operation = async (c) => {
         const uploadId = await deps.recordUpload(
           c.db,
@@ -126,7 +135,9 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
           deps.quotaBytes,
         );
         await fs.writeFile(absolute, file, { flag: "wx", mode: PRIVATE_FILE_MODE });
-        const result = await routed.handler(c, { uploadId, path: relative, fields });
+        // The table pairs each handler with its own key, whose declaration read the fields.
+        const handle = routed.handler as (c: typeof ctx, image: UploadedImage) => ReturnType<UploadHandler>;
+        const result = await handle(c, { uploadId, path: relative, fields: read.fields });
         // A refusal answered as a value must not keep the record either.
         if (result.code !== ResultCode.OK) throw new Refusal(result.code, result.msg);
         return result;

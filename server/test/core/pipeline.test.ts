@@ -25,7 +25,7 @@ const probe: AreaModule = {
   handlers: {
     getAwardAction: async (ctx) => {
       steps.push("handler");
-      seen.push({ body: ctx.body, user: ctx.user });
+      seen.push({ body: ctx.input, user: ctx.user });
       return ok({ echoed: true });
     },
     clockInAction: async (ctx) => {
@@ -47,14 +47,14 @@ const probe: AreaModule = {
       return ok();
     },
     // The slow step runs before the transaction opens: what it answers reaches `run` inside it.
-    followUserAction: staged({
+    followUserAction: staged("followUserAction", {
       prepare: async (ctx) => {
         const inTransaction = await ctx.tx.emit(pinned).then(
           () => true,
           () => false,
         );
         steps.push(inTransaction ? "prepare in a transaction" : "prepare");
-        return { text: String(ctx.body.text) };
+        return { text: String((ctx.input as { text?: unknown }).text) };
       },
       run: async (ctx, prepared: { text: string }) => {
         steps.push("run");
@@ -98,7 +98,8 @@ describe("operation pipeline", () => {
     expect(reply).toEqual({ code: 200, data: { echoed: true }, msg: "操作成功" });
     expect(steps).toEqual(["before", "handler"]);
     const last = seen.at(-1)!;
-    expect(last.body).toEqual({ rankingId: "7", note: "中文" });
+    // Signed as the text "7", handed on as the declared number; a field not declared as it came.
+    expect(last.body).toEqual({ rankingId: 7, note: "中文" });
     expect(last.user).toMatchObject({ phone: "13800000002" });
   });
 
@@ -171,7 +172,7 @@ describe("operation pipeline", () => {
       expect(reply.code).toBe(200);
       const url = reply.data.url as string;
       expect(url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
-      expect(await ownPictures(server.db, await workerId(), url, 1)).toBe(url);
+      expect(await ownPictures(server.db, await workerId(), [url], 1)).toBe(url);
       const served = await server.fastify.inject({ method: "GET", url: `/${url}` });
       expect(served.rawPayload.equals(pngBytes)).toBe(true);
       expect(served.headers["x-content-type-options"]).toBe("nosniff");
@@ -185,7 +186,7 @@ describe("operation pipeline", () => {
       });
       expect(refusedUpload).toMatch(/^uploads\//);
       expect(storedPictures()).toEqual(before);
-      await expect(ownPictures(server.db, await workerId(), refusedUpload, 1)).rejects.toThrow();
+      await expect(ownPictures(server.db, await workerId(), [refusedUpload], 1)).rejects.toThrow();
       expect(await switchNamed("upload-handled")).toBeUndefined();
     });
 

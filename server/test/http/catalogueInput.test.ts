@@ -1,17 +1,18 @@
 /**
- * Every operation of the catalogue against bad and good input, from its `sends` row: refusals
+ * Every operation of the catalogue against bad and good input, from its `sends` declaration: refusals
  * answer 400 with a Chinese `msg` naming the field (or 409 "not built"), never 500, and write no
  * business row; valid values pass the field check, and text stored is read back as sent.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TSchema } from "@sinclair/typebox";
 import {
   FieldTexts,
   Messages,
+  declaredFields,
   operations,
   sends,
   type ActionName,
-  type FieldRule,
-  type FieldShape,
+  type FieldKind,
   type Fields,
   type OperationSpec,
   type UserVo,
@@ -33,7 +34,60 @@ const CHINESE = /[\u4e00-\u9fa5]/;
 /** Shapes whose values the check reads as text of any characters. */
 const TEXT_KINDS = new Set<FieldShape["kind"]>(["text", "phone", "password", "code"]);
 
-const rowsOf = (action: ActionName): readonly FieldRule[] => sends[action];
+/** A declared field's kind with the bounds that the generated values need. */
+type FieldShape =
+  | { kind: "id" | "page" | "pageSize" | "phone" | "password" | "code" }
+  | { kind: "int" | "number"; min: number; max: number }
+  | { kind: "money"; max: number }
+  | { kind: "enum"; values: readonly (number | string)[] }
+  | { kind: "text"; max: number }
+  | { kind: "intList"; min: number; max: number; maxItems: number }
+  | { kind: "pathList" | "list"; maxItems: number }
+  | { kind: "record" };
+
+interface FieldRule {
+  name: string;
+  shape: FieldShape;
+  required: boolean;
+}
+
+function shapeOf(schema: TSchema): FieldShape | undefined {
+  const kind = schema.field as FieldKind;
+  switch (kind) {
+    case "int":
+    case "number":
+      return { kind, min: schema.minimum as number, max: schema.maximum as number };
+    case "money":
+      return { kind, max: schema.maximum as number };
+    case "enum":
+      return { kind, values: (schema.anyOf as TSchema[]).map((m) => m.const as number | string) };
+    case "text":
+      return { kind, max: schema.maxChars as number };
+    case "intList": {
+      const items = schema.items as TSchema;
+      return {
+        kind,
+        min: items.minimum as number,
+        max: items.maximum as number,
+        maxItems: schema.maxItems as number,
+      };
+    }
+    case "pathList":
+    case "list":
+      return { kind, maxItems: schema.maxItems as number };
+    // A value that only the area judges (the push client's record) has no bad value of its own.
+    case "any":
+      return undefined;
+    default:
+      return { kind };
+  }
+}
+
+const rowsOf = (action: ActionName): readonly FieldRule[] =>
+  declaredFields(sends[action]).flatMap(([name, schema, required]) => {
+    const shape = shapeOf(schema);
+    return shape ? [{ name, shape, required }] : [];
+  });
 
 /** Records the fixtures made, for the fields that name one. */
 interface Fixture {

@@ -198,17 +198,13 @@ describe(`SMS codes without a test code, on ${testEngine()}`, () => {
     expect(await printed("13800000001")).toMatch(/您的验证码是/);
   });
 
-  // The catalogue's field check may answer first for a missing field or an unknown purpose.
+  // The field check answers for a missing field or an unknown purpose; the area for the phone's pattern.
   it.each([
     ["a malformed phone", { phone: "12345", purpose: "register" }, [SmsTexts.badPhone]],
     ["a masked phone", { phone: "138-00000***", purpose: "register" }, [SmsTexts.badPhone]],
-    ["no phone", { purpose: "register" }, [SmsTexts.badPhone, FieldTexts.missing("phone")]],
-    [
-      "an unknown purpose",
-      { phone: "13900001234", purpose: "login" },
-      [SmsTexts.badPurpose, FieldTexts.notAllowed("purpose")],
-    ],
-    ["no purpose", { phone: "13900001234" }, [SmsTexts.badPurpose, FieldTexts.missing("purpose")]],
+    ["no phone", { purpose: "register" }, [FieldTexts.missing("phone")]],
+    ["an unknown purpose", { phone: "13900001234", purpose: "login" }, [FieldTexts.notAllowed("purpose")]],
+    ["no purpose", { phone: "13900001234" }, [FieldTexts.missing("purpose")]],
   ])("refuses %s and counts no send", async (_, fields, msgs) => {
     const reply = await server.call("api/sms/sendCode", fields);
     expect(reply.code).toBe(400);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Received } from "@tallowin/protocol";
 import {
   checkItems,
   checkPublish,
@@ -24,13 +25,16 @@ const step = (sort: number, value = `uploads/${sort}.png`) => ({
 });
 const feedback = (sort: number) => ({ type: 3, description: "昵称", value: "", sort });
 
-const body = (patch: Record<string, unknown> = {}) => ({
+type Sent = Received<"publishTaskAction">;
+
+/** A form's task as the field check hands it on. */
+const body = (patch: Partial<Sent> = {}): Sent => ({
   title: "关注公众号",
   description: "关注后截图",
   publishTaskMoney: 15,
   publishTaskNum: 5,
   endTime: "2030-06-15",
-  finishTimeLimit: "24",
+  finishTimeLimit: 24,
   type: 1,
   softwareType: 2,
   softwareName: "公众号",
@@ -63,8 +67,8 @@ describe("publish checks", () => {
       signFen: 333,
       budgetFen: 2000,
     });
-    // anything but 0 is a draft, also a missing switch
-    expect(checkPublish(body({ auditState: "" }), limits).auditState).toBe(-1);
+    // anything but 0 is a draft
+    expect(checkPublish(body({ auditState: -1 }), limits).auditState).toBe(-1);
   });
 
   it.each([
@@ -83,14 +87,16 @@ describe("publish checks", () => {
     ["a type without a stored rule", { type: 2 }, "该分类暂不能发布任务"],
     ["a day before today", { endTime: "2030-06-14" }, "截至日期不能早于今天"],
     ["a day that does not exist", { endTime: "2030-02-30" }, "截至日期不能为空"],
-    ["a time limit of 0 hours", { finishTimeLimit: "0" }, "完成时限不能为空,且只能为整数"],
+    ["a time limit of 0 hours", { finishTimeLimit: 0 }, "完成时限不能为空,且只能为整数"],
+    ["a reward with decimals", { publishTaskMoney: 15.5 }, "赏金不能为空,且只能为整数"],
+    ["no title", { title: undefined }, "任务标题不能为空,且仅支持中文,字母与数字"],
     ["software type 0 (the picker's prompt)", { softwareType: 0 }, "软件类型不能为空"],
     [
       "a 21-character software name",
       { softwareName: "软".repeat(21) },
       "软件名称不能为空,且仅支持中文,字母与数字",
     ],
-  ])("refuses %s", (_name, patch, msg) => {
+  ] satisfies [string, Partial<Sent>, string][])("refuses %s", (_name, patch, msg) => {
     expect(msgOf(() => checkPublish(body(patch), limits))).toBe(msg);
   });
 
@@ -143,7 +149,7 @@ describe("publish items", () => {
     expect(msgOf(() => checkItems([download, { type: 4, description: "x" }, step(100), feedback(200)]))).toBe(
       "步骤描述的格式错误",
     );
-    expect(msgOf(() => checkItems("not a list"))).toBe("至少需要一个软件下载方式");
+    expect(msgOf(() => checkItems(undefined))).toBe("至少需要一个软件下载方式");
   });
 
   it("knows calendar days", () => {

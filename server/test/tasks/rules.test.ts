@@ -1,33 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { hallQuery, randomPivot, signFen } from "../../src/areas/tasks/rules";
-import { Refusal } from "../../src/http/operation";
 
 describe("task rules", () => {
-  it.each([
+  it.each<[Parameters<typeof hallQuery>[0], object]>([
     [{}, { types: undefined, order: "pinned" }],
     [
-      { presetType: "2", sortType: "3" },
+      { presetType: 2, sortType: 3 },
       { types: [4, 5, 6, 7, 8], order: "pinned" },
     ],
     [{ presetType: 0 }, { types: undefined, order: "pinned" }],
     [
-      { sortType: "3", typeCombination: "1" },
+      { sortType: 3, typeCombination: [1] },
       { types: undefined, order: "taken" },
     ],
-    [{ typeCombination: " 9, 5,9 " }, { types: [9, 5], order: "pinned" }],
-    [{ typeCombination: "" }, { types: undefined, order: "pinned" }],
-  ])("the hall's query for %j", (body, expected) => {
-    expect(hallQuery(body, 7)).toEqual({ viewerId: 7, ...expected });
-  });
-
-  it.each([
-    { presetType: 4 },
-    { sortType: "-1" },
-    { typeCombination: "0" },
-    { typeCombination: "11" },
-    { typeCombination: "1,x" },
-  ])("refuses %j as bad input", (body) => {
-    expect(() => hallQuery(body, 7)).toThrow(Refusal);
+    [{ typeCombination: [9, 5, 9] }, { types: [9, 5], order: "pinned" }],
+    [{ typeCombination: [] }, { types: undefined, order: "pinned" }],
+  ])("the hall's query for %j", (sent, expected) => {
+    expect(hallQuery(sent, 7)).toEqual({ viewerId: 7, ...expected });
   });
 
   it("rounds the reward of a unit down to the fen", () => {

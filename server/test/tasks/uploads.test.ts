@@ -53,16 +53,15 @@ describe("uploads", () => {
 
   it("accepts as evidence only the user's own pictures, at most the number allowed", async () => {
     const [a, b] = mine;
-    const cases: [unknown, string][] = [
-      ["", ""],
-      [`${a}`, a],
-      [` ${a} ,, ${b} `, `${a},${b}`],
-      [[a, "", b], `${a},${b}`],
+    const cases: [string[] | undefined, string][] = [
+      [undefined, ""],
+      [[a], a],
+      [[` ${a} `, "", b], `${a},${b}`],
     ];
     for (const [raw, expected] of cases) expect(await ownPictures(m.db, worker, raw, 2)).toBe(expected);
     expect(await refusal(ownPictures(m.db, worker, [a, b, a], 2))).toBe("最多上传2张图片");
-    expect(await refusal(ownPictures(m.db, low, a, 2))).toBe("图片不存在,请重新上传");
-    expect(await refusal(ownPictures(m.db, worker, `${a},uploads/none.png`, 2))).toBe(
+    expect(await refusal(ownPictures(m.db, low, [a], 2))).toBe("图片不存在,请重新上传");
+    expect(await refusal(ownPictures(m.db, worker, [a, "uploads/none.png"], 2))).toBe(
       "图片不存在,请重新上传",
     );
   });

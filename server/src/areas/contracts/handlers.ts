@@ -1,8 +1,8 @@
-import type { ApiResult, ContractTask, PageResult, TaskAccessory } from "@tallowin/protocol";
+import type { ApiResult, ContractTask, PageResult, ReceivedUpload, TaskAccessory } from "@tallowin/protocol";
 import { AcceptState, FinishState, ItemType } from "@tallowin/protocol";
 import type { ContractRow } from "../../db/schema";
-import { optionalInt, befitText, requiredInt, textOf } from "../../http/input";
-import type { RequestContext, UploadedImage } from "../../http/operation";
+import { befitText } from "../../http/befit";
+import type { Ctx, RequestContext, UploadedImage } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
 import { findTask } from "../tasks";
@@ -55,9 +55,9 @@ async function ownContract(ctx: RequestContext, id: number): Promise<ContractRow
 }
 
 /** Taking a task, or taking it up again after a redo (which holds its unit already). */
-export async function contractTask(ctx: RequestContext): Promise<ApiResult> {
+export async function contractTask(ctx: Ctx<"contractTaskAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", ContractTexts.taskId));
+  const task = await findTask(ctx.db, ctx.input.taskId);
   if (!task) throw refuse.notFound(ContractTexts.noTask);
   const live = await liveContract(ctx.db, task.id, user.id);
   const rights = await ctx.rights();
@@ -73,22 +73,21 @@ export async function contractTask(ctx: RequestContext): Promise<ApiResult> {
 
 /** The user's contract on a task with its answers; none when the user has not taken it. */
 export async function queryOneContractTask(
-  ctx: RequestContext,
+  ctx: Ctx<"queryOneContractTaskAction">,
 ): Promise<ApiResult<ContractTask | undefined>> {
   const user = currentUser(ctx);
-  const taskId = requiredInt(ctx.body, "taskId", ContractTexts.taskId);
-  const view = await contractViewOf(ctx.db, taskId, user.id);
+  const view = await contractViewOf(ctx.db, ctx.input.taskId, user.id);
   if (!view) return ok(undefined);
   return ok((await contractRecords(ctx.db, [view], ctx.settings.marketTz, { withItems: true }))[0]);
 }
 
 /** The worker's tabs: 0 all, 1 not finished, 2 submitted, 3 passed; newest first. */
 export async function queryMyContractTaskList(
-  ctx: RequestContext,
+  ctx: Ctx<"queryMyContractTaskListAction">,
 ): Promise<ApiResult<PageResult<ContractTask>>> {
   const user = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
-  const tab = (optionalInt(ctx.body, "state", ContractTexts.tab, 0, 3) ?? 0) as WorkerTab;
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
+  const tab = (ctx.input.state ?? 0) as WorkerTab;
   const total = await workerContractCount(ctx.db, user.id, tab);
   const views = await workerContractPage(ctx.db, user.id, tab, paging.size, paging.offset);
   return ok(pageOf(await contractRecords(ctx.db, views, ctx.settings.marketTz), total, paging));
@@ -101,13 +100,13 @@ export async function queryMyContractTaskList(
  */
 export async function uploadContractImage(
   ctx: RequestContext,
-  image: UploadedImage,
+  image: UploadedImage<ReceivedUpload<"contractImage">>,
 ): Promise<ApiResult<TaskAccessory>> {
   currentUser(ctx);
-  const item = await findContractItem(ctx.db, requiredInt(image.fields, "id", ContractTexts.stepId));
+  const item = await findContractItem(ctx.db, image.fields.id);
   if (!item) throw refuse.notFound(ContractTexts.noStep);
   const contract = await ownContract(ctx, item.contract_id);
-  const claimed = optionalInt(image.fields, "contractTaskId", ContractTexts.contractId);
+  const claimed = image.fields.contractTaskId;
   if (claimed !== undefined && claimed !== contract.id) throw refuse.badInput(ContractTexts.stepOfOther);
   if (item.type !== ItemType.STEP) throw refuse.badInput(ContractTexts.notAStep);
   if (!(await lockOpenContract(ctx.db, contract.id))) throw refuse.notAllowed(ContractTexts.noUpload);
@@ -121,11 +120,11 @@ export async function uploadContractImage(
  * every feedback item by a text. Sent items are matched to the contract's items by `id`; an item
  * that is not sent keeps what its upload stored.
  */
-export async function submitContractTask(ctx: RequestContext): Promise<ApiResult> {
-  const contract = await ownContract(ctx, requiredInt(ctx.body, "id", ContractTexts.contractId));
+export async function submitContractTask(ctx: Ctx<"submitContractTaskAction">): Promise<ApiResult> {
+  const contract = await ownContract(ctx, ctx.input.id);
   if (contract.finish_state !== FinishState.TAKEN) throw refuse.notAllowed(ContractTexts.noSubmit);
   const items = await contractItems(ctx.db, contract.id);
-  const answers = mergeAnswers(items, ctx.body.contractTaskAccessoryList);
+  const answers = mergeAnswers(items, ctx.input.contractTaskAccessoryList);
   const proven = new Set<number>();
   for (const item of items) {
     const value = answers.get(item.id) ?? "";
@@ -138,23 +137,25 @@ export async function submitContractTask(ctx: RequestContext): Promise<ApiResult
 }
 
 /** The ids that the app sends along must name the same contract. */
-function checkSentIds(ctx: RequestContext, contract: ContractRow, publisherId: number): void {
-  const taskId = optionalInt(ctx.body, "taskId", ContractTexts.taskId);
+function checkSentIds(
+  ctx: RequestContext<{ taskId?: number; publishUserId?: number; contractUserId?: number }>,
+  contract: ContractRow,
+  publisherId: number,
+): void {
+  const { taskId, publishUserId: publisher, contractUserId: worker } = ctx.input;
   if (taskId !== undefined && taskId !== contract.task_id) throw refuse.badInput(ContractTexts.taskOfOther);
-  const publisher = optionalInt(ctx.body, "publishUserId", ContractTexts.publisherId);
   if (publisher !== undefined && publisher !== publisherId)
     throw refuse.badInput(ContractTexts.publisherOfOther);
-  const worker = optionalInt(ctx.body, "contractUserId", ContractTexts.workerId);
   if (worker !== undefined && worker !== contract.worker_id)
     throw refuse.badInput(ContractTexts.workerOfOther);
 }
 
-function contractOfBody(ctx: RequestContext): Promise<ContractRow> {
-  return ownContract(ctx, requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId));
+function contractOfBody(ctx: RequestContext<{ contractTaskId: number }>): Promise<ContractRow> {
+  return ownContract(ctx, ctx.input.contractTaskId);
 }
 
 /** Giving up a contract not submitted yet, or one that was refused; its unit goes back to the task. */
-export async function giveUpTask(ctx: RequestContext): Promise<ApiResult> {
+export async function giveUpTask(ctx: Ctx<"giveUpTaskAction">): Promise<ApiResult> {
   const contract = await contractOfBody(ctx);
   checkSentIds(ctx, contract, (await findTask(ctx.db, contract.task_id))?.user_id ?? 0);
   if (!canGiveUp(contract)) throw refuse.notAllowed(ContractTexts.noGiveUp);
@@ -163,14 +164,14 @@ export async function giveUpTask(ctx: RequestContext): Promise<ApiResult> {
   return ok(undefined, ContractTexts.givenUp);
 }
 
-export async function resubmitTask(ctx: RequestContext): Promise<ApiResult> {
+export async function resubmitTask(ctx: Ctx<"resubmitTaskAction">): Promise<ApiResult> {
   const contract = await contractOfBody(ctx);
   const task = await findTask(ctx.db, contract.task_id);
   if (!task) throw refuse.notFound(ContractTexts.noTask);
   checkSentIds(ctx, contract, task.user_id);
   if (!isRefused(contract)) throw refuse.notAllowed(ContractTexts.noResubmit);
-  const message = befitText(ctx.body, "message", 1, 60, ContractTexts.resubmitReason);
-  const pictures = await ownPictures(ctx.db, contract.worker_id, ctx.body.accessory, 2);
+  const message = befitText(ctx.input.message, 1, 60, ContractTexts.resubmitReason);
+  const pictures = await ownPictures(ctx.db, contract.worker_id, ctx.input.accessory, 2);
   if (!(await resubmitContract(ctx.tx, contract, message, pictures))) {
     throw refuse.notAllowed(ContractTexts.noResubmit);
   }
@@ -178,7 +179,7 @@ export async function resubmitTask(ctx: RequestContext): Promise<ApiResult> {
 }
 
 /** Redo after a refusal; the worker takes the task up again from its detail screen. */
-export async function restartTask(ctx: RequestContext): Promise<ApiResult> {
+export async function restartTask(ctx: Ctx<"restartTaskAction">): Promise<ApiResult> {
   const contract = await contractOfBody(ctx);
   if (!isRefused(contract)) throw refuse.notAllowed(ContractTexts.noRedo);
   if (!(await redoContract(ctx.tx, contract))) throw refuse.notAllowed(ContractTexts.noRedo);
@@ -192,22 +193,23 @@ export async function restartTask(ctx: RequestContext): Promise<ApiResult> {
  * `taskSerialNumber` narrows it to one task.
  */
 export async function queryMyWaitAcceptTaskList(
-  ctx: RequestContext,
+  ctx: Ctx<"queryMyWaitAcceptTaskListAction">,
 ): Promise<ApiResult<PageResult<ContractTask>>> {
   const user = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
-  const tab = (optionalInt(ctx.body, "state", ContractTexts.tab, 0, 1) ?? 0) as QueueTab;
-  const serial = textOf(ctx.body.taskSerialNumber).trim() || undefined;
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
+  const tab = (ctx.input.state ?? 0) as QueueTab;
+  const serial = ctx.input.taskSerialNumber?.trim() || undefined;
   const total = await queueCount(ctx.db, user.id, tab, serial);
   const views = await queuePage(ctx.db, user.id, tab, paging.size, paging.offset, serial);
   return ok(pageOf(await contractRecords(ctx.db, views, ctx.settings.marketTz), total, paging));
 }
 
 /** One contract with its answers, for the task's publisher or the contract's worker only. */
-export async function queryContractTaskById(ctx: RequestContext): Promise<ApiResult<ContractTask>> {
+export async function queryContractTaskById(
+  ctx: Ctx<"queryContractTaskByIdAction">,
+): Promise<ApiResult<ContractTask>> {
   const user = currentUser(ctx);
-  const id = requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId);
-  const view = await contractViewById(ctx.db, id);
+  const view = await contractViewById(ctx.db, ctx.input.contractTaskId);
   // Someone else's contract is answered as missing.
   if (!view || (view.publish_user_id !== user.id && view.worker_id !== user.id))
     throw refuse.notFound(ContractTexts.noContract);
@@ -219,10 +221,10 @@ export async function queryContractTaskById(ctx: RequestContext): Promise<ApiRes
  * left, and none on a task that is not the caller's (nothing of it is shown).
  */
 export async function querySamePublishTaskUnauditedContractTask(
-  ctx: RequestContext,
+  ctx: Ctx<"querySamePublishTaskUnauditedContractTaskAction">,
 ): Promise<ApiResult<ContractTask | undefined>> {
   const user = currentUser(ctx);
-  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", ContractTexts.taskId));
+  const task = await findTask(ctx.db, ctx.input.taskId);
   if (!task || task.user_id !== user.id) return ok(undefined);
   const next = await firstWaitingOfTask(ctx.db, task.id);
   if (!next) return ok(undefined);
@@ -234,16 +236,13 @@ export async function querySamePublishTaskUnauditedContractTask(
  * budget; a refusal records the reason and the publisher's own evidence pictures. A pass ignores
  * the reason fields: the app sends whatever its refusal dialog holds.
  */
-export async function auditContractTask(ctx: RequestContext): Promise<ApiResult> {
+export async function auditContractTask(ctx: Ctx<"auditContractTaskAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const contract = await findContract(
-    ctx.db,
-    requiredInt(ctx.body, "contractTaskId", ContractTexts.contractId),
-  );
+  const contract = await findContract(ctx.db, ctx.input.contractTaskId);
   const task = contract && (await findTask(ctx.db, contract.task_id));
   // A contract of someone else's task is answered as missing.
   if (!contract || !task || task.user_id !== user.id) throw refuse.notFound(ContractTexts.noContract);
-  const verdict = requiredInt(ctx.body, "acceptState", ContractTexts.acceptState, 1, 2);
+  const verdict = ctx.input.acceptState;
   if (!isWaitingForAudit(contract)) throw refuse.notAllowed(ContractTexts.noAudit);
   if (verdict === AcceptState.PASSED) {
     // The guarded update decides: of two audits at once only one passes and pays.
@@ -251,8 +250,8 @@ export async function auditContractTask(ctx: RequestContext): Promise<ApiResult>
       throw refuse.notAllowed(ContractTexts.noAudit);
     return ok(undefined, ContractTexts.passed);
   }
-  const reason = befitText(ctx.body, "rejectReason", 1, 60, ContractTexts.rejectReason);
-  const pictures = await ownPictures(ctx.db, user.id, ctx.body.accessory, 2);
+  const reason = befitText(ctx.input.rejectReason, 1, 60, ContractTexts.rejectReason);
+  const pictures = await ownPictures(ctx.db, user.id, ctx.input.accessory, 2);
   if (!(await refuseSubmission(ctx.tx, contract, reason, pictures)))
     throw refuse.notAllowed(ContractTexts.noAudit);
   return ok(undefined, ContractTexts.refused);

@@ -1,13 +1,11 @@
 /** Pure decisions on contracts: no database here. */
 import { AcceptState, AuditState, FinishState, ItemType, UsableState, patterns } from "@tallowin/protocol";
 import type { ContractAccessoryRow, ContractRow, TaskRow } from "../../db/schema";
-import { requiredInt, textOf } from "../../http/input";
 import type { UserRights } from "../../http/operation";
 import { refuse } from "../../http/operation";
 import { HOUR_MS, formatDate } from "../../util/time";
 
 export const ContractTexts = {
-  taskId: "任务编号错误",
   noTask: "任务不存在",
   ownTask: "自己不能接受自己发布的任务",
   noRights: "您的信用分过低已无法接受任何任务",
@@ -16,9 +14,7 @@ export const ContractTexts = {
   taken: "您已领取过该任务",
   allTaken: "该任务已被领取完",
   takenOk: "领取成功",
-  contractId: "任务记录编号错误",
   noContract: "任务记录不存在",
-  stepId: "缺少任务步骤编号",
   noStep: "任务步骤不存在",
   stepOfOther: "任务步骤与任务记录不符",
   notAStep: "该项不需要上传图片",
@@ -38,13 +34,9 @@ export const ContractTexts = {
   resubmitted: "重新提交成功",
   noRedo: "当前状态不能重做",
   taskOfOther: "任务编号与任务记录不符",
-  publisherId: "发布者编号错误",
   publisherOfOther: "发布者与任务记录不符",
-  workerId: "接单者编号错误",
   workerOfOther: "接单者与任务记录不符",
-  tab: "状态错误",
   taskSerial: "悬赏编号错误",
-  acceptState: "审核结果错误",
   noAudit: "当前状态不能审核",
   rejectReason: "拒绝原因不能为空(仅支持中文,字母与数字)",
   passed: "审核通过",
@@ -148,9 +140,16 @@ export function mergeAnswers(
     // The app's upload loop appends the reply's data of a refused upload too, which is null.
     if (entry === null) continue;
     if (typeof entry !== "object") throw refuse.badInput(ContractTexts.badEntry);
-    const id = requiredInt(entry as Record<string, unknown>, "id", ContractTexts.badEntry);
-    if (!answers.has(id)) throw refuse.badInput(ContractTexts.foreignEntry);
-    answers.set(id, textOf((entry as Record<string, unknown>).value).trim());
+    // The records inside the list are the area's to read: the field check bounds the list only.
+    const { id, value } = entry as Record<string, unknown>;
+    const itemId = typeof id === "string" && /^\d{1,15}$/.test(id.trim()) ? Number(id) : id;
+    if (typeof itemId !== "number" || !Number.isSafeInteger(itemId) || itemId < 1)
+      throw refuse.badInput(ContractTexts.badEntry);
+    if (!answers.has(itemId)) throw refuse.badInput(ContractTexts.foreignEntry);
+    answers.set(
+      itemId,
+      (typeof value === "string" ? value : typeof value === "number" ? String(value) : "").trim(),
+    );
   }
   return answers;
 }

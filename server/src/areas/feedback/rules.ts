@@ -7,7 +7,6 @@ export const FeedbackTexts = {
 } as const;
 
 /** The text as it is kept, or undefined when it breaks the rule the app checks too. */
-export function feedbackContent(raw: unknown): string | undefined {
-  const text = typeof raw === "string" ? raw : "";
+export function feedbackContent(text: string): string | undefined {
   return isFeedbackText(text) ? text : undefined;
 }

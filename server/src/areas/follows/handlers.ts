@@ -1,21 +1,15 @@
 import type { ApiResult, PageResult } from "@tallowin/protocol";
-import type { RequestContext } from "../../http/operation";
+import type { Ctx } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
 import { follow, unfollow } from "./lifecycle";
 import { followCounts, followedPage, userExists } from "./repo";
-import { FollowTexts, userIdOf } from "./rules";
+import { FollowTexts } from "./rules";
 import { followedUserVo, type FollowNumVo, type FollowedUserVo } from "./vo";
 
-function starOf(ctx: RequestContext): number {
-  const id = userIdOf(ctx.body.starUserId);
-  if (id === undefined) throw refuse.badInput(FollowTexts.noSuchUser);
-  return id;
-}
-
-export async function followUser(ctx: RequestContext): Promise<ApiResult> {
+export async function followUser(ctx: Ctx<"followUserAction">): Promise<ApiResult> {
   const me = currentUser(ctx);
-  const starId = starOf(ctx);
+  const starId = ctx.input.starUserId;
   if (starId === me.id) throw refuse.notAllowed(FollowTexts.notSelf);
   if (!(await userExists(ctx.db, starId))) throw refuse.notFound(FollowTexts.noSuchUser);
   // Following again keeps the one follow and says so; the user's wish holds either way.
@@ -23,17 +17,19 @@ export async function followUser(ctx: RequestContext): Promise<ApiResult> {
   return ok(undefined, added ? FollowTexts.followed : FollowTexts.alreadyFollowed);
 }
 
-export async function cancelFollowUser(ctx: RequestContext): Promise<ApiResult> {
+export async function cancelFollowUser(ctx: Ctx<"cancelFollowUserAction">): Promise<ApiResult> {
   const me = currentUser(ctx);
-  const starId = starOf(ctx);
+  const starId = ctx.input.starUserId;
   if (!(await unfollow(ctx, me.id, starId))) throw refuse.notAllowed(FollowTexts.notFollowed);
   return ok(undefined, FollowTexts.unfollowed);
 }
 
 /** The users the caller follows, the latest first. */
-export async function queryMyStarList(ctx: RequestContext): Promise<ApiResult<PageResult<FollowedUserVo>>> {
+export async function queryMyStarList(
+  ctx: Ctx<"queryMyStarListAction">,
+): Promise<ApiResult<PageResult<FollowedUserVo>>> {
   const me = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const [{ attention }, rows] = await Promise.all([
     followCounts(ctx.db, me.id),
     followedPage(ctx.db, me.id, paging.size, paging.offset),
@@ -42,11 +38,11 @@ export async function queryMyStarList(ctx: RequestContext): Promise<ApiResult<Pa
 }
 
 /** A user's fans and follows; without `userId` the caller's own. */
-export async function queryFollowNumInfo(ctx: RequestContext): Promise<ApiResult<FollowNumVo>> {
+export async function queryFollowNumInfo(
+  ctx: Ctx<"queryFollowNumInfoAction">,
+): Promise<ApiResult<FollowNumVo>> {
   const me = currentUser(ctx);
-  const sent = ctx.body.userId;
-  const id = sent === undefined || sent === null || sent === "" ? me.id : userIdOf(sent);
-  if (id === undefined) throw refuse.badInput(FollowTexts.noSuchUser);
+  const id = ctx.input.userId ?? me.id;
   if (id !== me.id && !(await userExists(ctx.db, id))) throw refuse.notFound(FollowTexts.noSuchUser);
   const { fans, attention } = await followCounts(ctx.db, id);
   return ok({ fansNum: fans, attentionNum: attention });

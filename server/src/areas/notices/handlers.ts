@@ -1,5 +1,5 @@
 import type { ApiResult } from "@tallowin/protocol";
-import type { AuthUser, RequestContext } from "../../http/operation";
+import type { AuthUser, Ctx, RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import type { SessionUser } from "../users";
 import { bindingOf, deleteBinding, deleteBindingsOfLogin, deleteBindingsOfUser, upsertBinding } from "./repo";
@@ -12,14 +12,14 @@ export function loginHashOf(user: AuthUser): string {
   return hash;
 }
 
-function clientInfo(ctx: RequestContext) {
-  const checked = checkClientInfo(ctx.body);
+function clientInfo(ctx: Ctx<"bindClientAction" | "unbindClientAction">) {
+  const checked = checkClientInfo(ctx.input);
   if (checked.error !== undefined) throw refuse.badInput(checked.error);
   return checked.info;
 }
 
 /** Binds the device to the user; a device bound by another user before is theirs no more. */
-export async function bindClient(ctx: RequestContext): Promise<ApiResult> {
+export async function bindClient(ctx: Ctx<"bindClientAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
   const info = clientInfo(ctx);
   await upsertBinding(
@@ -41,7 +41,7 @@ export async function bindClient(ctx: RequestContext): Promise<ApiResult> {
  * Unbinds the user's device. A device bound to someone else is left alone and the caller told so;
  * one that nobody holds is already what was asked for.
  */
-export async function unbindClient(ctx: RequestContext): Promise<ApiResult> {
+export async function unbindClient(ctx: Ctx<"unbindClientAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
   const info = clientInfo(ctx);
   if (!(await deleteBinding(ctx.db, info.clientId, user.id)) && (await bindingOf(ctx.db, info.clientId)))

@@ -41,7 +41,7 @@ const MAX_INFO_CHARS = 4096;
 
 /** The push client information as received, or a refusal text. */
 export function checkClientInfo(
-  body: Record<string, unknown>,
+  body: Readonly<Record<string, unknown>>,
 ): { info: PushClientInfo; error?: undefined } | { error: string } {
   const { clientId, platform, token } = body;
   if (typeof clientId !== "string" || !CLIENT_ID.test(clientId)) return { error: NoticeTexts.badClient };

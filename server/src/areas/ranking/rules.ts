@@ -2,9 +2,6 @@
 import { RANKING_KINDS, RankingGetState } from "@tallowin/protocol";
 
 export const RankingTexts = {
-  badType: "排行榜类型错误",
-  badIssue: "期数错误",
-  badRanking: "排名编号错误",
   noEntry: "奖励不存在",
   noAward: "该名次没有奖励",
   claimed: "奖励已领取",

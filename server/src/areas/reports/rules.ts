@@ -4,18 +4,13 @@ import type { ContractRow, TaskRow } from "../../db/schema";
 import { isRefused, isWaitingForAudit, type ReportSettlement } from "../contracts";
 
 export const ReportTexts = {
-  role: "举报身份错误",
-  contractId: "任务记录编号错误",
   noContract: "任务记录不存在",
-  taskId: "任务编号错误",
   taskOfOther: "任务编号与任务记录不符",
-  respondentId: "被举报人错误",
   respondentOfOther: "被举报人与任务记录不符",
   notNow: "当前状态不能举报",
   open: "该任务已有举报正在处理",
   content: "举报原因不能为空(仅支持中文,字母与数字)",
   sent: "举报成功",
-  tab: "状态错误",
   /** The explanations shown when the operator gives none. */
   upheld: "举报属实,举报生效",
   turnedDown: "举报理由不成立,举报驳回",

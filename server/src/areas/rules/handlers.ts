@@ -1,5 +1,5 @@
 import type { ApiResult, HideStateRecord, StaticRule, VersionInfo } from "@tallowin/protocol";
-import type { RequestContext } from "../../http/operation";
+import type { Ctx, RequestContext } from "../../http/operation";
 import { ok } from "../../http/operation";
 import { readSwitch, versionRows } from "./repo";
 import { storedRewardRules } from "./rewardRules";
@@ -18,8 +18,6 @@ export async function queryHideState(ctx: RequestContext): Promise<ApiResult<Hid
   return ok({ value: (await readSwitch(ctx.db, HIDE_STATE)) ?? 0 });
 }
 
-export async function checkVersion(ctx: RequestContext): Promise<ApiResult<VersionInfo>> {
-  const sent = ctx.body.version;
-  const version = typeof sent === "string" || typeof sent === "number" ? String(sent) : "";
-  return ok(versionAnswer(await versionRows(ctx.db), version));
+export async function checkVersion(ctx: Ctx<"checkVersionAction">): Promise<ApiResult<VersionInfo>> {
+  return ok(versionAnswer(await versionRows(ctx.db), ctx.input.version ?? ""));
 }

@@ -5,12 +5,8 @@ import { checkCode, spendCode, type SmsTicket } from "./codes";
 import type { SmsPurpose } from "./rules";
 import { SmsTexts } from "./vo";
 
-function typedCode(value: unknown): string {
-  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
-}
-
 /**
- * Checks `securityCode` in an operation's prepare step, outside its transaction, so that a
+ * Checks the `securityCode` sent in an operation's prepare step, outside its transaction, so that a
  * wrong code's try stays counted when the refusal rolls the operation back. Answers the ticket
  * to spend in the transaction, or undefined for the demo's test code.
  */
@@ -18,8 +14,9 @@ export async function checkSmsCode(
   ctx: RequestContext,
   phone: string,
   purpose: SmsPurpose,
+  securityCode: string,
 ): Promise<SmsTicket | undefined> {
-  const typed = typedCode(ctx.body.securityCode);
+  const typed = securityCode.trim();
   const testCode = ctx.settings.smsTestCode;
   if (testCode !== "" && typed === testCode) return undefined;
   const check = await checkCode(ctx.db, await codeKey(ctx.services), phone, purpose, typed, ctx.now());

@@ -3,7 +3,7 @@ import type { Db } from "../../db/connection";
 import { ok, refuse, staged, type Operation } from "../../http/operation";
 import { codeKey } from "./codeHash";
 import { issueCode, releaseSend, reserveSend, voidCode } from "./codes";
-import { purposeOf, shouldDeliver, smsText } from "./rules";
+import { shouldDeliver, smsText } from "./rules";
 import { senderFor } from "./senders";
 import { SmsTexts } from "./vo";
 
@@ -18,13 +18,12 @@ export interface SmsAccounts {
  * `sendCode`. All of its work is done before the transaction, each step one guarded statement,
  * because the send waits on the gateway and a refusal must not roll back the counted send.
  */
-export function sendCode(accounts: SmsAccounts): Operation {
-  return staged({
+export function sendCode(accounts: SmsAccounts): Operation<"sendSmsCodeAction"> {
+  return staged("sendSmsCodeAction", {
     async prepare(ctx) {
-      const phone = accounts.normalizePhone(ctx.body.phone);
+      const phone = accounts.normalizePhone(ctx.input.phone);
       if (!phone) throw refuse.badInput(SmsTexts.badPhone);
-      const purpose = purposeOf(ctx.body.purpose);
-      if (!purpose) throw refuse.badInput(SmsTexts.badPurpose);
+      const purpose = ctx.input.purpose;
       const now = ctx.now();
       const reserved = await reserveSend(ctx.db, ctx.settings, phone, ctx.clientAddress, now);
       if (!reserved.ok)

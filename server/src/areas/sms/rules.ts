@@ -9,10 +9,6 @@ export const MAX_TRIES = 5;
 export const RESEND_AFTER_MS = 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
 
-export function purposeOf(raw: unknown): SmsPurpose | undefined {
-  return SMS_PURPOSES.find((p) => p === raw);
-}
-
 /** Six digits from a whole number below 1,000,000 (drawn by `crypto.randomInt`, so uniform). */
 export function codeText(n: number): string {
   return String(n).padStart(6, "0");

@@ -2,7 +2,6 @@
 export const SmsTexts = {
   sent: "验证码已发送,请注意查收",
   badPhone: "手机号格式错误",
-  badPurpose: "验证码用途错误",
   tooSoon: (waitS: number) => `发送过于频繁,请${waitS}秒后再试`,
   dayFull: "今日验证码发送次数已达上限,请明天再试",
   notSent: "短信发送失败,请稍后再试",

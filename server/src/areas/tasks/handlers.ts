@@ -1,9 +1,8 @@
-import type { ApiResult, PageResult, PublishTask, TaskAccessory } from "@tallowin/protocol";
+import type { ApiResult, PageResult, PublishTask, ReceivedUpload, TaskAccessory } from "@tallowin/protocol";
 import { AuditState, ItemType, UsableState } from "@tallowin/protocol";
-import type { RequestContext, UploadedImage } from "../../http/operation";
+import type { Ctx, RequestContext, UploadedImage } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
-import { optionalInt, requiredInt, textOf } from "../../http/input";
-import { pageOf, readPaging } from "../../http/paging";
+import { pageOf, readPaging, type PageFields } from "../../http/paging";
 import type { Db } from "../../db/connection";
 import type { TaskRow } from "../../db/schema";
 import { formatDate } from "../../util/time";
@@ -16,8 +15,8 @@ import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal
 import { MY_TABS, PublishTexts, TaskTexts, checkPublish, hallQuery, isPublic, randomPivot } from "./rules";
 import { refundVo, taskDetailVo, taskVo } from "./vo";
 
-async function listPage(ctx: RequestContext, q: OfferQuery): Promise<PageResult<PublishTask>> {
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const [total, rows] = await Promise.all([
     offerTotal(ctx.db, q.viewerId, q.types),
     offerPage(ctx.db, q, paging.size, paging.offset),
@@ -30,18 +29,22 @@ async function listPage(ctx: RequestContext, q: OfferQuery): Promise<PageResult<
 }
 
 /** The task hall: tasks on offer with a unit left, never the user's own, by one filter or order. */
-export async function queryPublishTaskList(ctx: RequestContext): Promise<ApiResult> {
+export async function queryPublishTaskList(ctx: Ctx<"queryPublishTaskListAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  return ok(await listPage(ctx, hallQuery(ctx.body, user.id)));
+  return ok(await listPage(ctx, hallQuery(ctx.input, user.id)));
 }
 
 /** The same tasks before a login (less the viewer's own when a token came along). */
-export async function queryCanContractTaskListForVisitor(ctx: RequestContext): Promise<ApiResult> {
+export async function queryCanContractTaskListForVisitor(
+  ctx: Ctx<"queryCanContractTaskListForVisitorAction">,
+): Promise<ApiResult> {
   return ok(await listPage(ctx, { viewerId: ctx.user?.id, order: "pinned" }));
 }
 
 /** Recommendations: pinned first, then the highest reward. */
-export async function queryRecommendTaskListPage(ctx: RequestContext): Promise<ApiResult> {
+export async function queryRecommendTaskListPage(
+  ctx: Ctx<"queryRecommendTaskListPageAction">,
+): Promise<ApiResult> {
   const user = currentUser(ctx);
   return ok(await listPage(ctx, { viewerId: user.id, order: "recommend" }));
 }
@@ -81,10 +84,9 @@ export async function queryRandomTaskId(ctx: RequestContext): Promise<ApiResult>
  * A task with its items. Approved tasks are public; a draft, a task under review or a refused one is
  * shown only to its publisher and to workers who hold a contract on it.
  */
-export async function queryTaskDetail(ctx: RequestContext): Promise<ApiResult> {
+export async function queryTaskDetail(ctx: Ctx<"queryTaskDetailAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const taskId = requiredInt(ctx.body, "taskId", TaskTexts.badTaskId);
-  const task = await findTask(ctx.db, taskId);
+  const task = await findTask(ctx.db, ctx.input.taskId);
   const visible =
     task && (isPublic(task) || task.user_id === user.id || (await holdsContract(ctx.db, task.id, user.id)));
   if (!task || !visible) throw refuse.notFound(TaskTexts.noTask);
@@ -95,9 +97,9 @@ export async function queryTaskDetail(ctx: RequestContext): Promise<ApiResult> {
 // The publisher's side.
 
 /** The task named by `taskId`, if the user published it; otherwise a refusal. */
-async function ownTask(ctx: RequestContext): Promise<TaskRow> {
+async function ownTask(ctx: RequestContext<{ taskId: number }>): Promise<TaskRow> {
   const user = currentUser(ctx);
-  const task = await findTask(ctx.db, requiredInt(ctx.body, "taskId", TaskTexts.badTaskId));
+  const task = await findTask(ctx.db, ctx.input.taskId);
   if (!task) throw refuse.notFound(TaskTexts.noTask);
   if (task.user_id !== user.id) throw refuse.notAllowed(PublishTexts.notYours);
   return task;
@@ -108,11 +110,11 @@ async function ownTask(ctx: RequestContext): Promise<TaskRow> {
  * rights and the stored minimums; the reward per unit, the units left and the serial number are
  * the server's. Sent to review, it holds its budget from the user's task coins at once.
  */
-export async function publishTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+export async function publishTaskHandler(ctx: Ctx<"publishTaskAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
   const rights = await ctx.rights();
   const { rules } = await storedRewardRules(ctx.db, ctx.now());
-  const draft = checkPublish(ctx.body, {
+  const draft = checkPublish(ctx.input, {
     canPublish: rights.canPublish,
     publishTypes: rights.publishTypes,
     maxFissionNum: rights.maxFissionNum,
@@ -125,14 +127,14 @@ export async function publishTaskHandler(ctx: RequestContext): Promise<ApiResult
 }
 
 /** A draft goes to review; its budget is held now. */
-export async function submitTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+export async function submitTaskHandler(ctx: Ctx<"submitTaskAction">): Promise<ApiResult> {
   const task = await ownTask(ctx);
   if (!(await submitTask(ctx.tx, task, task.user_id))) throw refuse.notAllowed(PublishTexts.noSubmit);
   return ok(undefined, "已提交审核");
 }
 
 /** A draft, a task under review or a refused one is removed; what it holds goes back. */
-export async function deleteTaskHandler(ctx: RequestContext): Promise<ApiResult> {
+export async function deleteTaskHandler(ctx: Ctx<"deleteTaskAction">): Promise<ApiResult> {
   const task = await ownTask(ctx);
   if ((await deleteTask(ctx.tx, task, task.user_id)) === undefined)
     throw refuse.notAllowed(PublishTexts.noDelete);
@@ -140,9 +142,9 @@ export async function deleteTaskHandler(ctx: RequestContext): Promise<ApiResult>
 }
 
 /** `usableState` 1 puts an approved task on offer, 0 takes it off. */
-export async function taskUpOrDownStock(ctx: RequestContext): Promise<ApiResult> {
+export async function taskUpOrDownStock(ctx: Ctx<"taskUpOrDownStockAction">): Promise<ApiResult> {
   const task = await ownTask(ctx);
-  const wanted = requiredInt(ctx.body, "usableState", TaskTexts.badUsable, 0, 1);
+  const wanted = ctx.input.usableState;
   if (wanted === UsableState.ON_OFFER) {
     if (await putOnOffer(ctx.tx, task, task.user_id)) return ok(undefined, "已上架");
     const offOffer = task.audit_state === AuditState.APPROVED && task.usable_state === UsableState.OFF;
@@ -155,7 +157,7 @@ export async function taskUpOrDownStock(ctx: RequestContext): Promise<ApiResult>
 }
 
 /** A task off offer or expired asks for its unspent budget back; the operator decides. */
-export async function applyRefundHandler(ctx: RequestContext): Promise<ApiResult> {
+export async function applyRefundHandler(ctx: Ctx<"applyRefundAction">): Promise<ApiResult> {
   const task = await ownTask(ctx);
   if ((await applyRefund(ctx.tx, task, task.user_id)) === undefined)
     throw refuse.notAllowed(PublishTexts.noRefund);
@@ -163,10 +165,10 @@ export async function applyRefundHandler(ctx: RequestContext): Promise<ApiResult
 }
 
 /** The publisher's tasks by tab (`state`, 0 all), newest first. */
-export async function queryMyPublishTaskList(ctx: RequestContext): Promise<ApiResult> {
+export async function queryMyPublishTaskList(ctx: Ctx<"queryMyPublishTaskListAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const tab = optionalInt(ctx.body, "state", PublishTexts.badTab, 0, 7) ?? 0;
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const tab = ctx.input.state ?? 0;
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const { rows, total } = await myTaskPage(ctx.db, user.id, MY_TABS[tab], paging.size, paging.offset);
   return ok(
     pageOf(
@@ -178,10 +180,12 @@ export async function queryMyPublishTaskList(ctx: RequestContext): Promise<ApiRe
 }
 
 /** Another user's published tasks: the approved ones; the user's own: all of them. */
-export async function queryUserPublishTaskList(ctx: RequestContext): Promise<ApiResult> {
+export async function queryUserPublishTaskList(
+  ctx: Ctx<"queryUserPublishTaskListAction">,
+): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const userId = requiredInt(ctx.body, "userId", TaskTexts.badUserId);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const userId = ctx.input.userId;
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const filter = userId === user.id ? {} : { audit: AuditState.APPROVED };
   const { rows, total } = await myTaskPage(ctx.db, userId, filter, paging.size, paging.offset);
   return ok(
@@ -194,9 +198,9 @@ export async function queryUserPublishTaskList(ctx: RequestContext): Promise<Api
 }
 
 /** The user's refunds, newest first. */
-export async function queryRefundHistoryList(ctx: RequestContext): Promise<ApiResult> {
+export async function queryRefundHistoryList(ctx: Ctx<"queryRefundHistoryListAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const { rows, total } = await refundPage(ctx.db, user.id, paging.size, paging.offset);
   return ok(
     pageOf(
@@ -211,18 +215,20 @@ export async function queryRefundHistoryList(ctx: RequestContext): Promise<ApiRe
  * A picture of the publish form (a download item's QR code or a step's example): answers the
  * item as sent with the stored path in its place. The task is sent later and cites the path.
  */
-export async function uploadTaskImage(ctx: RequestContext, image: UploadedImage): Promise<ApiResult> {
+export async function uploadTaskImage(
+  ctx: RequestContext,
+  image: UploadedImage<ReceivedUpload<"taskImage">>,
+): Promise<ApiResult> {
   currentUser(ctx);
-  const type = Number(textOf(image.fields.type ?? image.fields.sign).trim());
+  const type = image.fields.type ?? image.fields.sign;
   if (type !== ItemType.DOWNLOAD && type !== ItemType.STEP) throw refuse.badInput(PublishTexts.uploadKind);
-  const sort = Number(textOf(image.fields.sort).trim());
   const item: TaskAccessory = {
     sign: String(type),
     type,
-    description: textOf(image.fields.description),
-    value: type === ItemType.DOWNLOAD ? textOf(image.fields.value) : image.path,
+    description: image.fields.description ?? "",
+    value: type === ItemType.DOWNLOAD ? (image.fields.value ?? "") : image.path,
     qrcode: type === ItemType.DOWNLOAD ? image.path : "",
-    sort: Number.isFinite(sort) ? sort : 0,
+    sort: image.fields.sort ?? 0,
   };
   return ok(item, "上传成功");
 }

@@ -7,23 +7,18 @@ import {
   hasControlCharacters,
   patterns,
   taskTypeName,
+  type Received,
 } from "@tallowin/protocol";
 import type { TaskRow } from "../../db/schema";
 import type { TaskRef } from "../../events/types";
-import { optionalInt, textOf } from "../../http/input";
+import { befitText } from "../../http/befit";
 import { refuse } from "../../http/operation";
 import { fenToYuan } from "../../util/money";
 import { formatDate } from "../../util/time";
 import type { OfferOrder, OfferQuery } from "./repo";
 
 export const TaskTexts = {
-  badTaskId: "任务编号错误",
   noTask: "任务不存在",
-  badPreset: "筛选条件错误",
-  badSort: "排序条件错误",
-  badType: "任务类型错误",
-  badUsable: "上下架状态错误",
-  badUserId: "用户编号错误",
 } as const;
 
 /** Type codes of the task hall's preset tabs: 0 all, 1 simple, 2 intermediate, 3 high reward. */
@@ -37,27 +32,20 @@ export const PRESET_TYPES: Record<number, readonly number[] | undefined> = {
 /** The task hall's order tabs: 0 pinned first then newest, 1 newest, 2 highest reward, 3 most taken. */
 export const SORT_ORDERS: Record<number, OfferOrder> = { 0: "pinned", 1: "newest", 2: "reward", 3: "taken" };
 
-/** "1,3,5": distinct type codes 1-10; undefined for an empty text. */
-export function typeCombination(raw: unknown): number[] | undefined {
-  const text = textOf(raw).trim();
-  if (text === "") return undefined;
-  const codes = text.split(",").map((s) => s.trim());
-  if (!codes.every((c) => /^\d{1,2}$/.test(c) && Number(c) >= 1 && Number(c) <= 10)) {
-    throw refuse.badInput(TaskTexts.badType);
-  }
-  return [...new Set(codes.map(Number))];
-}
-
 /**
  * The task hall's filters do not combine: the first one sent of `presetType`, `sortType` and
  * `typeCombination` is used and the others are ignored.
  */
-export function hallQuery(body: Record<string, unknown>, viewerId: number): OfferQuery {
-  const preset = optionalInt(body, "presetType", TaskTexts.badPreset, 0, 3);
-  if (preset !== undefined) return { viewerId, types: PRESET_TYPES[preset], order: "pinned" };
-  const sort = optionalInt(body, "sortType", TaskTexts.badSort, 0, 3);
-  if (sort !== undefined) return { viewerId, order: SORT_ORDERS[sort] };
-  return { viewerId, types: typeCombination(body.typeCombination), order: "pinned" };
+export function hallQuery(
+  sent: Pick<Received<"queryPublishTaskListAction">, "presetType" | "sortType" | "typeCombination">,
+  viewerId: number,
+): OfferQuery {
+  const { presetType, sortType, typeCombination } = sent;
+  if (presetType !== undefined) return { viewerId, types: PRESET_TYPES[presetType], order: "pinned" };
+  if (sortType !== undefined) return { viewerId, order: SORT_ORDERS[sortType] };
+  // Type codes that come twice count once; none sent is no filter.
+  const types = typeCombination?.length ? [...new Set(typeCombination)] : undefined;
+  return { viewerId, types, order: "pinned" };
 }
 
 /** Approved tasks are public; any other only to its publisher and to workers holding a contract on it. */
@@ -129,7 +117,6 @@ export const PublishTexts = {
   noOffOffer: "只有已上架的任务可以下架",
   noneLeft: "任务已领取完，不能上架",
   noRefund: "只有待上架或已过期的任务可以申请退款",
-  badTab: "状态参数错误",
   uploadKind: "只能为下载方式或任务步骤上传图片",
 } as const;
 
@@ -183,19 +170,16 @@ export interface PublishDraft {
   pictures: string[];
 }
 
-type Body = Record<string, unknown>;
-
-function befit(value: unknown, min: number, max: number, msg: string): string {
-  const text = textOf(value);
-  if (!patterns.befitInput(min, max).test(text)) throw refuse.badInput(msg);
-  return text;
+/** A whole number of `min` to `max` digits, as the form's `int` rule. */
+function digits(value: number | undefined, min: number, max: number, msg: string): number {
+  if (value === undefined || !Number.isInteger(value) || !patterns.int(min, max).test(String(value)))
+    throw refuse.badInput(msg);
+  return value;
 }
 
-/** A whole number of `min` to `max` digits, as the form's `int` rule; JSON numbers are their text. */
-function digits(value: unknown, min: number, max: number, msg: string): number {
-  const text = textOf(value).trim();
-  if (!patterns.int(min, max).test(text)) throw refuse.badInput(msg);
-  return Number(text);
+/** A text inside one of the list's records, which the field check does not reach into. */
+function itemText(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 }
 
 /** A real calendar day "YYYY-MM-DD". */
@@ -212,16 +196,16 @@ const WEB_ADDRESS = /^https?:\/\/\S+$/i;
 function itemOf(raw: unknown): PublishItem {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw))
     throw refuse.badInput(PublishTexts.badItem);
-  const r = raw as Body;
-  const type = Number(textOf(r.type ?? r.sign).trim());
+  const r = raw as Record<string, unknown>;
+  const type = Number(itemText(r.type ?? r.sign).trim());
   if (!(type === ItemType.DOWNLOAD || type === ItemType.STEP || type === ItemType.FEEDBACK))
     throw refuse.badInput(PublishTexts.badItem);
-  const sort = Number(textOf(r.sort).trim());
+  const sort = Number(itemText(r.sort).trim());
   return {
     type,
-    description: textOf(r.description),
-    value: textOf(r.value).trim(),
-    qrcode: textOf(r.qrcode).trim(),
+    description: itemText(r.description),
+    value: itemText(r.value).trim(),
+    qrcode: itemText(r.qrcode).trim(),
     sort: Number.isFinite(sort) ? sort : 0,
   };
 }
@@ -231,7 +215,10 @@ function itemOf(raw: unknown): PublishItem {
  * ... and the feedback items 200, 201, ..., each kind in the order of the sort numbers sent (ties
  * by position), which is the order in which contracts pair their answers with them.
  */
-export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: string[] } {
+export function checkItems(rawList: readonly unknown[] | undefined): {
+  items: PublishItem[];
+  pictures: string[];
+} {
   const list = Array.isArray(rawList) ? rawList.map(itemOf) : [];
   const ofType = (t: number) =>
     list
@@ -243,7 +230,7 @@ export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: 
   if (downloads.length === 0) throw refuse.badInput(PublishTexts.noDownload);
   if (downloads.length > 1) throw refuse.badInput(PublishTexts.oneDownload);
   const download = downloads[0];
-  befit(download.description, 1, 60, PublishTexts.download);
+  befitText(download.description, 1, 60, PublishTexts.download);
   // The field check does not reach into the list: the address is the one text of it kept as typed.
   if (hasControlCharacters(download.value)) throw refuse.badInput(PublishTexts.downloadUrlControls);
   // An address of 200 characters or more counts as none, as on the form.
@@ -254,12 +241,12 @@ export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: 
   const steps = ofType(ItemType.STEP);
   if (steps.length === 0) throw refuse.badInput(PublishTexts.noStep);
   for (const s of steps) {
-    befit(s.description, 1, 60, PublishTexts.step);
+    befitText(s.description, 1, 60, PublishTexts.step);
     if (s.value === "") throw refuse.badInput(PublishTexts.step);
   }
   const feedback = ofType(ItemType.FEEDBACK);
   if (feedback.length === 0) throw refuse.badInput(PublishTexts.noFeedback);
-  for (const f of feedback) befit(f.description, 1, 20, PublishTexts.feedback);
+  for (const f of feedback) befitText(f.description, 1, 20, PublishTexts.feedback);
 
   const items: PublishItem[] = [
     {
@@ -293,23 +280,24 @@ export function checkItems(rawList: unknown): { items: PublishItem[]; pictures: 
  * the user's rights. Amounts, the reward per unit and the units left are the server's: fields of
  * that kind sent by the app are never read.
  */
-export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
+export function checkPublish(body: Received<"publishTaskAction">, limits: PublishLimits): PublishDraft {
   if (!limits.canPublish) throw refuse.notAllowed(PublishTexts.cannotPublish);
-  const title = befit(body.title, 1, 20, PublishTexts.title);
-  const description = befit(body.description, 1, 60, PublishTexts.description);
+  const title = befitText(body.title, 1, 20, PublishTexts.title);
+  const description = befitText(body.description, 1, 60, PublishTexts.description);
   const money = digits(body.publishTaskMoney, 1, 6, PublishTexts.money);
   const units = digits(body.publishTaskNum, 1, 4, PublishTexts.units);
   const finishTimeLimit = digits(body.finishTimeLimit, 1, 3, PublishTexts.finishTimeLimit);
   if (finishTimeLimit < 1) throw refuse.badInput(PublishTexts.finishTimeLimit);
-  const endDate = textOf(body.endTime).trim();
+  const endDate = (body.endTime ?? "").trim();
   if (!isCalendarDay(endDate)) throw refuse.badInput(PublishTexts.endTime);
   // The form's picker reaches 60 years back; a task whose last day has passed would expire at once.
   if (endDate < limits.today) throw refuse.badInput(PublishTexts.endTimePast);
-  const type = Number(textOf(body.type).trim());
-  if (!Number.isInteger(type) || type < 1 || type > 10) throw refuse.badInput(PublishTexts.noType);
-  const softwareType = Number(textOf(body.softwareType).trim());
-  if (!Object.hasOwn(SOFTWARE_TYPE_NAMES, softwareType)) throw refuse.badInput(PublishTexts.softwareType);
-  const softwareName = befit(body.softwareName, 1, 20, PublishTexts.softwareName);
+  const type = body.type;
+  if (type === undefined) throw refuse.badInput(PublishTexts.noType);
+  const softwareType = body.softwareType;
+  if (softwareType === undefined || !Object.hasOwn(SOFTWARE_TYPE_NAMES, softwareType))
+    throw refuse.badInput(PublishTexts.softwareType);
+  const softwareName = befitText(body.softwareName, 1, 20, PublishTexts.softwareName);
   const { items, pictures } = checkItems(body.publishTaskAccessoryList);
 
   if (!limits.publishTypes.includes(type)) throw refuse.notAllowed(PublishTexts.typeNotAllowed);
@@ -323,8 +311,7 @@ export function checkPublish(body: Body, limits: PublishLimits): PublishDraft {
   const sign = signFen(moneyFen, units);
   if (sign < 1) throw refuse.badInput(PublishTexts.noSignMoney);
 
-  const auditState =
-    textOf(body.auditState).trim() === String(AuditState.WAITING) ? AuditState.WAITING : AuditState.DRAFT;
+  const auditState = body.auditState === AuditState.WAITING ? AuditState.WAITING : AuditState.DRAFT;
   return {
     title,
     description,

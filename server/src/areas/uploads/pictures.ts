@@ -19,11 +19,16 @@ export async function recordUpload(
 }
 
 /**
- * Evidence pictures: paths joined by ",", at most `max`, each one a file that this user uploaded.
- * Answers the paths joined again without blanks (the empty text for none).
+ * Evidence pictures: at most `max` paths, each one a file that this user uploaded. Answers the
+ * paths joined by "," without blanks (the empty text for none).
  */
-export async function ownPictures(db: Db, userId: number, raw: unknown, max: number): Promise<string> {
-  const paths = picturePaths(raw, max);
+export async function ownPictures(
+  db: Db,
+  userId: number,
+  list: readonly string[] | undefined,
+  max: number,
+): Promise<string> {
+  const paths = picturePaths(list ?? [], max);
   const owned = await pathsOwnedBy(db, userId, paths);
   if (paths.some((p) => !owned.has(p))) throw refuse.badInput(UploadTexts.notOwned);
   return paths.join(",");

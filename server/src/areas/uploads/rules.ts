@@ -1,5 +1,4 @@
 /** Pure decisions on uploaded pictures: no database here. */
-import { textOf } from "../../http/input";
 import { refuse } from "../../http/operation";
 
 /** The upload whose path a contract's step screenshot must be. */
@@ -42,12 +41,8 @@ export function unreferenced<T extends { path: string }>(
   return candidates.filter((c) => !kept.has(c.path));
 }
 
-/**
- * Evidence pictures as sent: a list, or paths joined by ","; blanks dropped, at most `max`.
- * Refused when there are more.
- */
-export function picturePaths(raw: unknown, max: number): string[] {
-  const list = Array.isArray(raw) ? raw.map(textOf) : textOf(raw).split(",");
+/** Evidence pictures as received: blanks dropped, at most `max`. Refused when there are more. */
+export function picturePaths(list: readonly string[], max: number): string[] {
   const paths = list.map((p) => p.trim()).filter((p) => p !== "");
   if (paths.length > max) throw refuse.badInput(UploadTexts.tooMany(max));
   return paths;

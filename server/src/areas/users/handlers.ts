@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type { ApiResult, UserVo } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
-import type { RequestContext } from "../../http/operation";
+import type { Ctx, RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse, staged, type Refusal } from "../../http/operation";
 import { rightsOf } from "./identity";
 import { dummyHash, hashPassword, verifyPassword } from "./password";
@@ -49,18 +49,13 @@ export const AccountTexts = {
   registered: "注册成功",
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
-function checkedPhone(value: unknown): string {
+function checkedPhone(value: string): string {
   const phone = normalizePhone(value);
   if (!phone) throw refuse.badInput(AccountTexts.badPhone);
   return phone;
 }
 
-function checkedPassword(value: unknown): string {
-  const password = text(value);
+function checkedPassword(password: string): string {
   if (!PASSWORD_RULE.test(password)) throw refuse.badInput(AccountTexts.badPassword);
   return password;
 }
@@ -123,15 +118,15 @@ async function ownRecord(
   return ownUserVo(user, await rightsOf(ctx.db, user, now), now, ctx.settings.marketTz, token);
 }
 
-export const login = staged({
+export const login = staged("loginAction", {
   // The password is checked outside the transaction; an unknown phone costs the same hashing and
   // counts against the guard the same way, so the answers cannot tell the two apart.
   async prepare(ctx) {
-    const phone = checkedPhone(ctx.body.phone);
+    const phone = checkedPhone(ctx.input.phone);
     const now = ctx.now();
     const taken = await passwordTry(ctx, phone, now);
     const user = await findUserByPhone(ctx.db, phone);
-    const matches = await verifyPassword(text(ctx.body.password), user?.password_hash ?? (await dummyHash()));
+    const matches = await verifyPassword(ctx.input.password, user?.password_hash ?? (await dummyHash()));
     if (!user || !matches) throw wrongPassword(taken, now, AccountTexts.wrongPair);
     return { taken, userId: user.id, verifiedHash: user.password_hash };
   },
@@ -153,12 +148,12 @@ export async function logout(ctx: RequestContext): Promise<ApiResult> {
   return ok(undefined, AccountTexts.loggedOut);
 }
 
-export const register = staged({
+export const register = staged("registerAction", {
   async prepare(ctx) {
-    const phone = checkedPhone(ctx.body.phone);
-    const password = checkedPassword(ctx.body.password);
-    const smsTicket = await checkSmsCode(ctx, phone, "register");
-    const inviterCode = text(ctx.body.shareUserId).trim().toUpperCase();
+    const phone = checkedPhone(ctx.input.phone);
+    const password = checkedPassword(ctx.input.password);
+    const smsTicket = await checkSmsCode(ctx, phone, "register", ctx.input.securityCode);
+    const inviterCode = (ctx.input.shareUserId ?? "").trim().toUpperCase();
     const inviter = inviterCode ? await findUserByShareCode(ctx.db, inviterCode) : undefined;
     if (inviterCode && !inviter) throw refuse.badInput(AccountTexts.unknownInviter);
     if (await findUserByPhone(ctx.db, phone)) throw refuse.notAllowed(AccountTexts.phoneTaken);
@@ -185,11 +180,11 @@ export const register = staged({
   },
 });
 
-export const forgetPassword = staged({
+export const forgetPassword = staged("forgetPasswordAction", {
   async prepare(ctx) {
-    const phone = checkedPhone(ctx.body.phone);
-    const password = checkedPassword(ctx.body.password);
-    const smsTicket = await checkSmsCode(ctx, phone, "reset");
+    const phone = checkedPhone(ctx.input.phone);
+    const password = checkedPassword(ctx.input.password);
+    const smsTicket = await checkSmsCode(ctx, phone, "reset", ctx.input.securityCode);
     if (!(await findUserByPhone(ctx.db, phone))) throw refuse.notFound(AccountTexts.phoneUnknown);
     return { phone, passwordHash: await hashPassword(password), smsTicket };
   },
@@ -204,12 +199,10 @@ export const forgetPassword = staged({
   },
 });
 
-export async function queryUserInfo(ctx: RequestContext): Promise<ApiResult<UserVo>> {
+export async function queryUserInfo(ctx: Ctx<"queryUserInfoAction">): Promise<ApiResult<UserVo>> {
   const me = currentUser(ctx);
   const now = ctx.now();
-  const raw = text(ctx.body.userId).trim();
-  const id = raw === "" ? me.id : Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse.badInput(AccountTexts.noSuchUser);
+  const id = ctx.input.userId ?? me.id;
   const user = await findUserById(ctx.db, id);
   if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
   if (id === me.id) return ok(await ownRecord(ctx, user, now));
@@ -222,10 +215,10 @@ export async function queryUserInfo(ctx: RequestContext): Promise<ApiResult<User
  * rights in it are never read. The answer is the whole record with the login that sent it, as the
  * app stores the answer in place of its own.
  */
-export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<UserVo>> {
+export async function updateUserInfo(ctx: Ctx<"updateUserInfoAction">): Promise<ApiResult<UserVo>> {
   const me = currentUser(ctx);
   const now = ctx.now();
-  const fields = profileFields(ctx.body, me.id);
+  const fields = profileFields(ctx.input, me.id);
   if (!fields.ok) throw refuse.badInput(fields.msg);
   const user = await findUserById(ctx.db, me.id);
   if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
@@ -234,7 +227,7 @@ export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<Use
   // A new head picture must be one of the user's own uploads (or the default one, which a record
   // stored on another device may still carry), never another user's file.
   else if (change.headUrl !== undefined && change.headUrl !== DEFAULT_HEAD_URL)
-    change.headUrl = await ownPictures(ctx.db, me.id, change.headUrl, 1);
+    change.headUrl = await ownPictures(ctx.db, me.id, [change.headUrl], 1);
   await updateProfile(ctx.db, me.id, change);
   if (Object.keys(change).length > 0) ctx.tx.emit({ type: "user.profileUpdated", userId: me.id });
   const saved = (await findUserById(ctx.db, me.id))!;
@@ -245,18 +238,18 @@ export async function updateUserInfo(ctx: RequestContext): Promise<ApiResult<Use
  * A password change with the old password checked (outside the transaction, as the hashing is
  * slow). It ends the user's other logins, as a reset does, but keeps the one that made it.
  */
-export const changePassword = staged({
+export const changePassword = staged("changePasswordAction", {
   async prepare(ctx) {
     const me = currentUser(ctx);
     const now = ctx.now();
-    const newPassword = text(ctx.body.newPassword);
-    if (newPassword !== text(ctx.body.repeatPassword)) throw refuse.badInput(ProfileTexts.passwordsDiffer);
+    const { newPassword, repeatPassword, oldPassword } = ctx.input;
+    if (newPassword !== repeatPassword) throw refuse.badInput(ProfileTexts.passwordsDiffer);
     if (!PASSWORD_RULE.test(newPassword)) throw refuse.badInput(AccountTexts.badPassword);
     const user = await findUserById(ctx.db, me.id);
     if (!user) throw refuse.notFound(AccountTexts.noSuchUser);
     // The same guard as the login's: a stolen token must not be a way to guess the password.
     const taken = await passwordTry(ctx, user.phone, now);
-    if (!(await verifyPassword(text(ctx.body.oldPassword), user.password_hash)))
+    if (!(await verifyPassword(oldPassword, user.password_hash)))
       throw wrongPassword(taken, now, ProfileTexts.oldPasswordWrong);
     return { taken, verifiedHash: user.password_hash, passwordHash: await hashPassword(newPassword) };
   },

@@ -1,5 +1,5 @@
 /** Pure decisions of the users area: no database here. */
-import type { UserRuleVO } from "@tallowin/protocol";
+import type { Received, UserRuleVO } from "@tallowin/protocol";
 import { TASK_TYPES, patterns, taskTypeName } from "@tallowin/protocol";
 import type { UserRights } from "../../http/operation";
 import type { ServerSettings } from "../../settings";
@@ -165,33 +165,25 @@ export interface ProfileFields {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
-function textOf(value: unknown): string | undefined {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /**
  * Reads the editable fields of a saved record: absent (or null) fields stay as they are, so that a
  * save of only `taobaoId` leaves the nickname alone. The head picture's ownership is the caller's;
  * control characters are refused by the field check, as the operation's row lists these fields.
  */
-export function profileFields(body: Record<string, unknown>, ownId: number): Checked<ProfileFields> {
-  const sentId = textOf(body.id);
-  if (sentId !== undefined && sentId !== "" && sentId !== String(ownId))
-    return { ok: false, msg: ProfileTexts.notOwnRecord };
+export function profileFields(sent: Received<"updateUserInfoAction">, ownId: number): Checked<ProfileFields> {
+  if (sent.id !== undefined && sent.id !== ownId) return { ok: false, msg: ProfileTexts.notOwnRecord };
   const fields: ProfileFields = {};
-  const nickname = textOf(body.nickname);
+  const nickname = sent.nickname?.trim();
   if (nickname !== undefined) {
     if (nickname === "") return { ok: false, msg: ProfileTexts.nicknameEmpty };
     if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: ProfileTexts.nicknameLong };
     fields.nickname = nickname;
   }
-  const headUrl = textOf(body.headUrl);
+  const headUrl = sent.headUrl?.trim();
   if (headUrl) fields.headUrl = headUrl;
-  const aliPayAccount = textOf(body.aliPayAccount);
+  const aliPayAccount = sent.aliPayAccount?.trim();
   if (aliPayAccount !== undefined) fields.aliPayAccount = aliPayAccount;
-  const taobaoId = textOf(body.taobaoId);
+  const taobaoId = sent.taobaoId?.trim();
   if (taobaoId !== undefined) fields.taobaoId = taobaoId;
   return { ok: true, value: fields };
 }

@@ -1,5 +1,5 @@
 import type { ApiResult, PageResult, WithdrawalRecord } from "@tallowin/protocol";
-import type { RequestContext } from "../../http/operation";
+import type { Ctx } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { pageOf, readPaging } from "../../http/paging";
 import { sandboxProvider } from "../../payments";
@@ -19,9 +19,9 @@ import { applyForWithdrawal } from "./withdrawals";
 import { billVo, withdrawalVo, type BillVo } from "./vo";
 
 /** The user's bill entries, newest first. */
-export async function queryBillList(ctx: RequestContext): Promise<ApiResult<PageResult<BillVo>>> {
+export async function queryBillList(ctx: Ctx<"queryBillListAction">): Promise<ApiResult<PageResult<BillVo>>> {
   const user = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const [total, rows] = await Promise.all([
     billCount(ctx.db, user.id),
     billPage(ctx.db, user.id, paging.size, paging.offset),
@@ -36,12 +36,11 @@ export async function queryBillList(ctx: RequestContext): Promise<ApiResult<Page
 }
 
 /** A payment order for the provider; the amount of a membership must be its price. */
-export async function createOrder(ctx: RequestContext): Promise<ApiResult<string>> {
+export async function createOrder(ctx: Ctx<"createOrderAction">): Promise<ApiResult<string>> {
   const user = currentUser(ctx);
   if (!ctx.settings.paymentSandbox) throw refuse.notAllowed(OrderTexts.noProvider);
-  const orderType = Number(ctx.body.orderType);
-  const payType = Number(ctx.body.payType);
-  const fen = yuanToFen(ctx.body.money);
+  const { orderType, payType } = ctx.input;
+  const fen = yuanToFen(ctx.input.money);
   const refusal = orderRefusal(orderType, fen);
   if (refusal || fen === undefined) throw refuse.badInput(refusal ?? OrderTexts.badMoney);
   const text = await storeOrder(
@@ -54,9 +53,9 @@ export async function createOrder(ctx: RequestContext): Promise<ApiResult<string
 }
 
 /** The sandbox cashier's "确认支付": the provider's confirmation, for the user's own order only. */
-export async function confirmSandboxPay(ctx: RequestContext): Promise<ApiResult> {
+export async function confirmSandboxPay(ctx: Ctx<"confirmSandboxPayAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const orderNo = String(ctx.body.orderNo ?? "").trim();
+  const orderNo = ctx.input.orderNo.trim();
   const order = ctx.settings.paymentSandbox ? await findOrder(ctx.db, orderNo) : undefined;
   if (!order || order.user_id !== user.id || order.provider !== sandboxProvider.name)
     throw refuse.notFound(OrderTexts.noOrder);
@@ -65,14 +64,13 @@ export async function confirmSandboxPay(ctx: RequestContext): Promise<ApiResult>
 }
 
 /** A withdrawal to the bound Alipay account, after the app's checks made again. */
-export async function applyForExtract(ctx: RequestContext): Promise<ApiResult> {
+export async function applyForExtract(ctx: Ctx<"applyForExtractAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const applyType = Number(ctx.body.applyType);
-  const remittanceType = Number(ctx.body.remittanceType);
+  const { applyType, remittanceType, money } = ctx.input;
   const source = WITHDRAWAL_SOURCES[applyType];
   const balances = await balancesOf(ctx.db, user.id);
   if (!source || !balances) throw refuse.badInput(WithdrawalTexts.notWhole);
-  const refusal = withdrawalRefusal(applyType, ctx.body.money, balances[`${source}_fen`]);
+  const refusal = withdrawalRefusal(applyType, money, balances[`${source}_fen`]);
   if (refusal) throw refuse.badInput(refusal);
   const payee = await payAccountOf(ctx.db, user.id);
   if (!payee || payee.account.trim() === "") throw refuse.notAllowed(WithdrawalTexts.noAccount);
@@ -82,7 +80,7 @@ export async function applyForExtract(ctx: RequestContext): Promise<ApiResult> {
       userId: user.id,
       applyType,
       remittanceType,
-      fen: Number(String(ctx.body.money).trim()) * 100,
+      fen: Number(money.trim()) * 100,
       account: payee.account,
       realName: payee.realName,
     },
@@ -92,10 +90,10 @@ export async function applyForExtract(ctx: RequestContext): Promise<ApiResult> {
 }
 
 export async function queryExtractHistoryList(
-  ctx: RequestContext,
+  ctx: Ctx<"queryExtractHistoryListAction">,
 ): Promise<ApiResult<PageResult<WithdrawalRecord>>> {
   const user = currentUser(ctx);
-  const paging = readPaging(ctx.body, ctx.settings.maxPageSize);
+  const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const [total, rows] = await Promise.all([
     withdrawalCount(ctx.db, user.id),
     withdrawalPage(ctx.db, user.id, paging.size, paging.offset),
@@ -110,10 +108,10 @@ export async function queryExtractHistoryList(
 }
 
 /** The Alipay account that withdrawals are paid to, with the name it is registered under. */
-export async function bindPayAccount(ctx: RequestContext): Promise<ApiResult> {
+export async function bindPayAccount(ctx: Ctx<"bindPayAccountAction">): Promise<ApiResult> {
   const user = currentUser(ctx);
-  const account = String(ctx.body.aliPayAccount ?? "").trim();
-  const realName = String(ctx.body.realname ?? "").trim();
+  const account = ctx.input.aliPayAccount.trim();
+  const realName = ctx.input.realname.trim();
   if (!account) throw refuse.badInput(AccountTexts.missingAccount);
   if (!realName) throw refuse.badInput(AccountTexts.missingName);
   await setPayAccount(ctx.db, user.id, account, realName);

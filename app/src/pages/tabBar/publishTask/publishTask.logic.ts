@@ -1,5 +1,12 @@
 /** The publish form's decisions: starting items, sort numbers, the checks in order, the record sent. */
-import { patterns, type StaticRule, type TaskAccessory, type UserVo } from "@tallowin/protocol";
+import {
+  patterns,
+  type Received,
+  type Sent,
+  type StaticRule,
+  type TaskAccessory,
+  type UserVo,
+} from "@tallowin/protocol";
 import { formChecker, type CheckRule } from "@/utils/formChecker";
 import { SortUtils } from "@/utils/SortUtils";
 
@@ -46,22 +53,31 @@ export const LOW_CREDIT_DIALOG: ShowDialog = {
   route: "integralShopIndex",
 };
 
-/** The draft as the form fills it: every field starts as the empty text. */
-export interface PublishDraft {
-  title: string;
-  description: string;
-  publishTaskMoney: number | "";
-  publishTaskNum: number | "";
-  endTime: string;
+type Declared = Received<"publishTaskAction">;
+
+/**
+ * The draft as the form fills it: the fields of the operation's declaration, each as the form
+ * holds it (every one starts as the empty text, and a field never set goes as "", which the
+ * server's field check names), with the names of the picked type and software kind beside them.
+ */
+export type PublishDraft = {
+  [
+    K in Exclude<keyof Declared, "id" | "finishTimeLimit" | "publishTaskAccessoryList" | "auditState">
+  ]-?: FormValue<Declared[K]>;
+} & {
+  /** Hours, typed into a text input: its digits. */
   finishTimeLimit: string;
-  type: number | "";
   typeName: string;
-  softwareType: number | "";
   softwareTypeName: string;
-  softwareName: string;
   publishTaskAccessoryList: TaskAccessory[];
-  auditState: number | "";
-}
+  auditState: Declared["auditState"] | "";
+};
+
+/** A text input holds a text; a picker or a number input its number, or "" until it is set. */
+type FormValue<T> = [T] extends [number | undefined] ? number | "" : string;
+
+/** What the form sends is what the operation takes. */
+export type PublishRequest = Sent<"publishTaskAction">;
 
 export function emptyDraft(): PublishDraft {
   return {
@@ -298,6 +314,6 @@ export function buildPublishTask(
   draft: PublishDraft,
   accessories: TaskAccessory[],
   autoSubmit: boolean,
-): PublishDraft & { auditState: 0 | -1 } {
+): PublishDraft & PublishRequest {
   return { ...draft, publishTaskAccessoryList: accessories, auditState: auditStateOf(autoSubmit) };
 }
