@@ -71,4 +71,27 @@ describe("each action", () => {
     api.queryMoneyTreeByIdAction();
     expect(Object.keys(http.sent[0].body).sort()).toEqual(["sign", "timestamp"]);
   });
+
+  it("take the fields their operation declares, numbers also as texts and lists also joined", () => {
+    api.queryPublishTaskListAction({ page: "2", typeCombination: [1, 3] });
+    api.sendReportAction({
+      contractTaskId: 7,
+      accuserRole: 2,
+      respondentUserId: "3",
+      accessory: "uploads/a.png,uploads/b.png",
+    });
+    // A form carries the list joined, which the server takes apart again.
+    expect(http.sent[0].body).toMatchObject({ page: "2", typeCombination: "1,3" });
+    expect(http.sent[1].body).toMatchObject({ contractTaskId: 7, accessory: "uploads/a.png,uploads/b.png" });
+    // What the typecheck refuses, never sent.
+    const refusedByTheTypes = () => {
+      // @ts-expect-error `taskId` is declared required
+      void api.queryTaskDetailAction({});
+      // @ts-expect-error evidence pictures are paths, not records
+      void api.sendReportAction({ contractTaskId: 7, accuserRole: 2, respondentUserId: 3, accessory: [{}] });
+      // @ts-expect-error `purpose` is one of the declared values
+      void api.sendSmsCodeAction({ phone: "13800000001", purpose: "login" });
+    };
+    expect(refusedByTheTypes).toBeTypeOf("function");
+  });
 });

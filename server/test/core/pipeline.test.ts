@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Messages } from "@tallowin/protocol";
+import { FieldTexts, Messages } from "@tallowin/protocol";
 import { readSwitch, writeSwitch } from "../../src/areas/rules";
 import { ownPictures, uploadsArea } from "../../src/areas/uploads";
 import { findUserByPhone, issueToken, usersArea } from "../../src/areas/users";
@@ -190,12 +190,16 @@ describe("operation pipeline", () => {
       expect(await switchNamed("upload-handled")).toBeUndefined();
     });
 
-    it.each([
+    it.each<[string, Buffer, string, Record<string, string>?]>([
       ["a text file named .png", Buffer.from("hello, not a picture"), UploadTexts.notImage],
       ["an empty file", Buffer.alloc(0), UploadTexts.noFile],
-    ])("refuses %s and stores nothing", async (_name, file, msg) => {
+      // Read against the upload's declaration before the handler runs.
+      ["a form field of the wrong type", pngBytes, FieldTexts.badType("sort"), { sort: "x" }],
+    ])("refuses %s and stores nothing", async (_name, file, msg, fields) => {
       const before = storedPictures();
-      expect(await server.upload("api/publishTask/uploadImg", { token, file, filename: "a.png" })).toEqual({
+      expect(
+        await server.upload("api/publishTask/uploadImg", { token, file, filename: "a.png", fields }),
+      ).toEqual({
         code: 400,
         data: null,
         msg,

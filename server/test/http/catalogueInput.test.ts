@@ -42,8 +42,7 @@ type FieldShape =
   | { kind: "enum"; values: readonly (number | string)[] }
   | { kind: "text"; max: number }
   | { kind: "intList"; min: number; max: number; maxItems: number }
-  | { kind: "pathList" | "list"; maxItems: number }
-  | { kind: "record" };
+  | { kind: "pathList" | "list"; maxItems: number };
 
 interface FieldRule {
   name: string;
@@ -136,8 +135,6 @@ function validValue(action: ActionName, rule: FieldRule, fx: Fixture): unknown {
       return String(shape.min);
     case "pathList":
       return "";
-    case "record":
-      return {};
     case "list":
       return [];
   }
@@ -180,8 +177,6 @@ function pastBound(shape: FieldShape): unknown {
       return Array.from({ length: shape.maxItems + 1 }, () => shape.min).join(",");
     case "pathList":
       return Array.from({ length: shape.maxItems + 1 }, (_, i) => `uploads/a${i}.png`).join(",");
-    case "record":
-      return undefined;
     case "list":
       return Array.from({ length: shape.maxItems + 1 }, () => null);
   }
@@ -220,7 +215,7 @@ function refusalCases(op: OperationSpec): RefusalCase[] {
         cases.push({
           name: `${name} an object`,
           field: name,
-          change: set(name, shape.kind === "record" ? [1] : { a: 1 }),
+          change: set(name, { a: 1 }),
         });
       for (const value of [...SQL_LIKE, ...PATH_LIKE])
         cases.push({ name: `${name} = ${value}`, field: name, change: set(name, value) });
