@@ -20,7 +20,7 @@ import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/route
 import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
 import { sandboxCashier } from "./platform/sandboxCashier";
 import { isOk } from "./utils/request/types";
-import { toastText } from "./utils/kqUtils";
+import { toastText } from "./utils/toastText";
 
 declare module "vue" {
   interface GlobalComponents {

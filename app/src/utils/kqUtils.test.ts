@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { kqUtils } from "@/utils/kqUtils";
+import { feedback } from "@/utils/kqUtils";
 import { installFakes } from "../../test/fakePlatform";
 
-describe("kqUtils toast and loading", () => {
+describe("feedback toast and loading", () => {
   it.each([
     ["a text", "已复制", "已复制"],
     ["a reply", { code: 409, msg: "余额不足" }, "余额不足"],
@@ -14,99 +14,36 @@ describe("kqUtils toast and loading", () => {
     ["a transport failure", { message: "timeout" }, "timeout"],
   ])("shows %s as its text", (_case, value, text) => {
     const { platform } = installFakes();
-    kqUtils.showToast(value);
+    feedback.toast(value);
     expect(platform.toast.show).toHaveBeenCalledWith(text, { icon: "none" });
   });
 
   it("shows nothing for an empty message", () => {
     const { platform } = installFakes();
-    kqUtils.showToast({ code: 500, msg: "" });
-    kqUtils.showToast(undefined);
+    feedback.toast({ code: 500, msg: "" });
+    feedback.toast(undefined);
     expect(platform.toast.show).not.toHaveBeenCalled();
   });
 
   it("shows and hides the loading indicator", () => {
     const { platform } = installFakes();
-    kqUtils.showLoading("提交中");
-    kqUtils.hideLoading();
+    feedback.loading.show("提交中");
+    feedback.loading.hide();
     expect(platform.loading.show).toHaveBeenCalledWith("提交中");
     expect(platform.loading.hide).toHaveBeenCalled();
   });
-});
-
-const { regExps } = kqUtils;
-const cjk = (n: number) => "任".repeat(n);
-
-describe("kqUtils.regExps", () => {
-  it.each([
-    ["13800138000", true],
-    ["138-00138000", true],
-    ["13800138***", true],
-    ["1380013****", false],
-    ["23800138000", false],
-    ["1380013800", false],
-    ["138001380001", false],
-    ["138 00138000", false],
-  ])("mobile %s → %s", (text, ok) => {
-    expect(regExps.mobile.test(text)).toBe(ok);
-  });
 
   it.each([
-    ["", false],
-    ["理由", true],
-    ["abc123", true],
-    ["a,b", false],
-    ["a b", false],
-    ["理由。", false],
-    [cjk(60), true],
-    [cjk(61), false],
-  ])("befitInput(1, 60) %s → %s", (text, ok) => {
-    expect(regExps.befitInput(1, 60).test(text)).toBe(ok);
-  });
-
-  it.each([
-    ["ab_12C", true],
-    ["ab_12", false],
-    ["a".repeat(20), true],
-    ["a".repeat(21), false],
-    ["abc 123", false],
-    [" abc123", false],
-    ["abc-123", false],
-  ])("befitPwd(6, 20) %s → %s", (text, ok) => {
-    expect(regExps.befitPwd(6, 20).test(text)).toBe(ok);
-  });
-
-  it.each([
-    ["123456", 6, 6, true],
-    ["12345", 6, 6, false],
-    ["12a456", 6, 6, false],
-    ["1", 1, 4, true],
-    ["12345", 1, 4, false],
-  ])("int %s within %i-%i → %s", (text, min, max, ok) => {
-    expect(regExps.int(min, max).test(text)).toBe(ok);
-  });
-
-  it.each([
-    ["12", true],
-    ["0.5", true],
-    ["12.34", true],
-    ["-3", true],
-    ["12 and more", true],
-    ["012", false],
-    ["12.345", false],
-    [".", false],
-    ["12.", false],
-    ["", false],
-  ])("float %s → %s", (text, ok) => {
-    expect(regExps.float.test(text)).toBe(ok);
-  });
-
-  it.each([
-    ["0", false],
-    ["05", false],
-    ["11", true],
-    ["1.5", false],
-  ])("intNoZero %s → %s", (text, ok) => {
-    expect(regExps.intNoZero.test(text)).toBe(ok);
+    ["no options", undefined, { icon: "none" }],
+    ["an icon left undefined", { icon: undefined }, { icon: "none" }],
+    [
+      "a success icon and a duration",
+      { icon: "success", duration: 1500 },
+      { icon: "success", duration: 1500 },
+    ],
+  ] as const)("toasts with %s", (_case, options, shown) => {
+    const { platform } = installFakes();
+    feedback.toast("已关注", options);
+    expect(platform.toast.show).toHaveBeenCalledWith("已关注", shown);
   });
 });

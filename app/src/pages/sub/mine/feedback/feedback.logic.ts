@@ -1,6 +1,6 @@
 /** The feedback form's decisions: whether a text may go, and what each reply leaves on screen. */
 import { FEEDBACK_MAX, isFeedbackText } from "@tallowin/protocol";
-import { toastText } from "@/utils/kqUtils";
+import { toastText } from "@/utils/toastText";
 import { isOk, type Reply } from "@/utils/request/types";
 
 export const FeedbackScreenTexts = {

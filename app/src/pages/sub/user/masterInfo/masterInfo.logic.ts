@@ -1,7 +1,7 @@
 /** The publisher's profile: the record before the first answer, the figures and the follow answer. */
 import type { UserVo } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
-import { toastText } from "@/utils/kqUtils";
+import { toastText } from "@/utils/toastText";
 import { isOk, type Reply } from "@/utils/request/types";
 
 export const FOLLOW_TEXT = "+关注";
