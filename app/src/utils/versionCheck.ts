@@ -5,7 +5,7 @@
  */
 import type { VersionInfo } from "@tallowin/protocol";
 import type { PackageUpdater } from "@/platform/updater";
-import { isOk, type Reply } from "./request/types";
+import { isOk, type Reply } from "./reply";
 
 /** What the version check asks the server about: this app and its version. */
 export interface VersionQuery {

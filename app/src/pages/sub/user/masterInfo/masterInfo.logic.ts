@@ -2,7 +2,7 @@
 import type { UserVo } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
 import { toastText } from "@/utils/toastText";
-import { isOk, type Reply } from "@/utils/request/types";
+import { isOk, type Reply } from "@/utils/reply";
 
 export const FOLLOW_TEXT = "+关注";
 export const TASKS_HEADING = "悬赏任务";

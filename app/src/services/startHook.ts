@@ -6,8 +6,8 @@
 import type { HideStateRecord, StaticRule, UserVo } from "@tallowin/protocol";
 import { platform } from "@/platform";
 import { messageStore } from "@/store/message";
-import type { FailureRecord, Reply } from "./request/types";
-import type { VersionQuery } from "./versionCheck";
+import type { FailureRecord, Reply } from "@/utils/reply";
+import type { VersionQuery } from "@/utils/versionCheck";
 import { getToken, getUserVo, setHideState, storeStaticRuleIfNewer } from "./session";
 
 /** The two refreshes' requests: the actions of the rules and fraud areas, handed in by main.ts. */

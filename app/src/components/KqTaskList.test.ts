@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { mount } from "@vue/test-utils";
-import KqTaskList, { type TaskRow } from "@/components/kqTaskList.vue";
+import KqTaskList, { type TaskRow } from "@/components/KqTaskList.vue";
 import { END, LOADING, MORE } from "@/utils/pagedList";
 
 const push = vi.hoisted(() => vi.fn());
-vi.mock("@/utils/navigator", () => ({ RouteNavigator: { push } }));
+vi.mock("@/services/navigator", () => ({ RouteNavigator: { push } }));
 
 const rows: TaskRow[] = [
   { id: 7, type: 1, title: "关注公众号", topState: 1, residueNum: 8, publishTaskNum: 20, signTaskMoney: 1.5 },

@@ -4,7 +4,7 @@
  */
 import { patterns } from "@tallowin/protocol";
 import { platform, type Dialogs, type Toast, type TopTip } from "@/platform";
-import { toastText } from "./toastText";
+import { toastText } from "@/utils/toastText";
 
 type ToastOptions = NonNullable<Parameters<Toast["show"]>[1]>;
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { installPlatform, type Platform, type PickedFile, type UploadRequest } from "@/platform";
-import KqChooseImg from "@/components/kqChooseImg.vue";
-import KqChooseImgBig from "@/components/kqChooseImgBig.vue";
-import KqUploadImages from "@/components/kqUploadImages.vue";
+import KqChooseImg from "@/components/KqChooseImg.vue";
+import KqChooseImgBig from "@/components/KqChooseImgBig.vue";
+import KqUploadImages from "@/components/KqUploadImages.vue";
 
 let picks: PickedFile[][];
 let uploads: UploadRequest[];

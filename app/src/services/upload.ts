@@ -4,9 +4,9 @@
  */
 import { platform } from "@/platform";
 import type { PickedFile } from "@/platform/types";
-import { serverUrl } from "./serverUrl";
+import { serverUrl } from "@/utils/serverUrl";
 import { getUserVo } from "./session";
-import type { UploadOutcome } from "./uploadOutcome";
+import type { UploadOutcome } from "@/utils/uploadOutcome";
 
 export const UPLOAD_TIMEOUT_MS = 60000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { feedback } from "@/utils/kqUtils";
+import { feedback } from "@/services/feedback";
 import { installFakes } from "../../test/fakePlatform";
 
 describe("feedback toast and loading", () => {
