@@ -6,14 +6,16 @@ const APP_SRC = "app/src/";
 
 /** What each app layer must not import: the layers above it. */
 const APP_FORBIDDEN = {
-  platform: ["utils", "api", "components", "pages", "composables"],
-  utils: ["api", "pages", "components", "composables"],
+  platform: ["services", "utils", "api", "components", "pages", "composables"],
+  services: ["api", "pages", "components", "composables"],
+  utils: ["services", "api", "pages", "components", "composables"],
   api: ["pages", "components", "composables"],
   components: ["pages"],
 };
 
 const APP_HINT = {
   platform: "the platform layer receives routes, components and actions through its options from main.ts",
+  services: "pass the dependency in (main.ts wires it) or move the type down a layer",
   utils: "pass the dependency in (main.ts wires it) or move the type down a layer",
   api: "pass the dependency in or move the type down a layer",
   components: "a component takes what it needs through its properties and events",
