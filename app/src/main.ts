@@ -13,7 +13,6 @@ import { warmVantFeedback } from "./platform/vant";
 import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
 import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
-import { kqUtils } from "./services/feedback";
 import { RouteNavigator } from "./services/navigator";
 import { setLoginRedirect } from "./services/request/loginRedirect";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
@@ -27,7 +26,6 @@ declare module "vue" {
     KqTitleBar: typeof KqTitleBar;
   }
   interface ComponentCustomProperties {
-    kqUtils: typeof kqUtils;
     RouteNavigator: typeof RouteNavigator;
     messageStore: typeof messageStore;
   }
@@ -117,7 +115,6 @@ async function start(): Promise<void> {
 
   const app = createApp(App, { stack });
   app.component("KqTitleBar", KqTitleBar);
-  app.config.globalProperties.kqUtils = kqUtils;
   app.config.globalProperties.RouteNavigator = RouteNavigator;
   app.config.globalProperties.messageStore = messageStore;
   app.mount("#app");

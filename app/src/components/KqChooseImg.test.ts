@@ -42,7 +42,7 @@ const thumbs = (w: ReturnType<typeof mount>) => w.findAll("img").map((i) => i.at
 
 describe("picker tiles", () => {
   it.each([
-    ["kqChooseImg", KqChooseImg],
+    ["KqChooseImg", KqChooseImg],
     ["kqChooseImgBig", KqChooseImgBig],
   ])("%s with count 1: pick hides '+', delete brings it back, cancel does nothing", async (_name, tile) => {
     const w = mount(tile, { props: { count: 1 } });

@@ -7,7 +7,7 @@ import { messageStore } from "@/store/message";
 const push = vi.hoisted(() => vi.fn());
 vi.mock("@/services/navigator", () => ({ RouteNavigator: { push } }));
 
-describe("kqMailIcon", () => {
+describe("KqMailIcon", () => {
   it("carries its label, shows the dot only while messages are unread, and opens the message centre", async () => {
     messageStore.changeCounter(0);
     const wrapper = mount(KqMailIcon);

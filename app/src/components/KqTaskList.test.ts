@@ -11,7 +11,7 @@ const rows: TaskRow[] = [
   { id: 9, type: 11, title: "其他任务", topState: 0, residueNum: 3, publishTaskNum: 3, signTaskMoney: 2 },
 ];
 
-describe("kqTaskList", () => {
+describe("KqTaskList", () => {
   it("draws one row per task with its mark, counts and reward, and opens its detail", async () => {
     const wrapper = mount(KqTaskList, { props: { taskList: rows, loadingType: MORE } });
     const buttons = wrapper.findAll("button");

@@ -16,7 +16,7 @@ export const versionCheck = createVersionCheck({
   packageUrl: serverUrl,
   toast: (text, duration) => feedback.toast(text, { icon: "none", duration }),
   toastReply: (reply) => feedback.toast(reply),
-  loading: { show: (text) => feedback.loading.show(text), hide: () => feedback.loading.hide() },
+  loading: feedback.loading,
   confirm: (title, message) => feedback.confirm({ title, message }),
   quit: () => platform.device.quit(),
 });

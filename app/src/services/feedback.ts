@@ -2,7 +2,6 @@
  * How the app tells the user something: a toast, the loading indicator, a dialog or the top tip.
  * Screens, components and composables reach these through `feedback`, never `platform` itself.
  */
-import { patterns } from "@tallowin/protocol";
 import { platform, type Dialogs, type Toast, type TopTip } from "@/platform";
 import { toastText } from "@/utils/toastText";
 
@@ -38,12 +37,4 @@ export const feedback = {
   notify(options: Parameters<TopTip["show"]>[0]): void {
     platform.topTip.show(options);
   },
-};
-
-/** The older shortcuts, until every caller uses `feedback` and `patterns`. */
-export const kqUtils = {
-  regExps: patterns,
-  showToast: (text: unknown): void => feedback.toast(text),
-  showLoading: (text?: string): void => feedback.loading.show(text),
-  hideLoading: (): void => feedback.loading.hide(),
 };

@@ -1,4 +1,4 @@
-/** The follow list: one `kqList` row per followed user. */
+/** The follow list: one `KqList` row per followed user. */
 import type { FollowedUser } from "@/api/userFollow";
 import type { ListItem } from "@/utils/listItem";
 
