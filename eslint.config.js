@@ -33,4 +33,19 @@ export default tseslint.config(
       "vue/multiline-html-element-content-newline": "off",
     },
   },
+  {
+    // Screens tell the user things one way: through services/feedback.ts.
+    files: ["app/src/{pages,components,composables}/**/*.{ts,vue}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "MemberExpression[object.name='platform'][property.name=/^(toast|loading|dialog|topTip)$/]",
+          message: "Use feedback from @/services/feedback for toasts, loading, dialogs and the top tip.",
+        },
+      ],
+    },
+  },
 );

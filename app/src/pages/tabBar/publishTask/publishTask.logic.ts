@@ -1,7 +1,7 @@
 /** The publish form's decisions: starting items, sort numbers, the checks in order, the record sent. */
 import { patterns, type StaticRule, type TaskAccessory, type UserVo } from "@tallowin/protocol";
 import { formChecker, type CheckRule } from "@/utils/formChecker";
-import { SortUtils } from "@/utils/SortUtils";
+import { SortUtils } from "@/utils/sortUtils";
 
 export const DEFAULT_TASK_TYPES = [
   "请选择",

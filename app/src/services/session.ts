@@ -4,7 +4,7 @@
  */
 import type { StaticRule, UserVo } from "@tallowin/protocol";
 import { platform } from "@/platform";
-import { isOk, type Reply } from "./request/types";
+import { isOk, type Reply } from "@/utils/reply";
 
 export const storageKeys = {
   userVo: "userVo",

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "@/platform";
 import { messageStore } from "@/store/message";
 import { fakePlatform, pathOf, type FakePush } from "../../test/fakePlatform";
-import { DB_FILE, DB_NAME, DatabaseUtils } from "./DatabaseUtils";
+import { DB_FILE, DB_NAME, DatabaseUtils } from "./databaseUtils";
 import { RouteNavigator } from "./navigator";
 import { bindPush, pushStartSteps, registerPushHandlers, retirePushHandlers, stopPush } from "./pushHandlers";
 import { storeLogin } from "./session";
@@ -268,7 +268,7 @@ describe("the start and login steps", () => {
     (await import("@/platform/afterPaint")).markFirstScreenShown();
     fake.replies["api/push/bindClient"] = { code: 200, msg: "" };
     const fresh = {
-      db: (await import("./DatabaseUtils")).DatabaseUtils,
+      db: (await import("./databaseUtils")).DatabaseUtils,
       hook: await import("./startHook"),
       handlers: await import("./pushHandlers"),
       session: await import("./session"),

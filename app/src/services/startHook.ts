@@ -6,7 +6,8 @@
 import type { HideStateRecord, StaticRule, UserVo } from "@tallowin/protocol";
 import { platform } from "@/platform";
 import { messageStore } from "@/store/message";
-import type { FailureRecord, Reply } from "./request/types";
+import type { FailureRecord, Reply } from "@/utils/reply";
+import type { VersionQuery } from "@/utils/versionCheck";
 import { getToken, getUserVo, setHideState, storeStaticRuleIfNewer } from "./session";
 
 /** The two refreshes' requests: the actions of the rules and fraud areas, handed in by main.ts. */
@@ -26,11 +27,6 @@ let actions: StartActions = { queryStaticRule: notSet, queryHideState: notSet };
 /** Gives the hook its requests; called once at start, before `runStartHook`. */
 export function setStartActions(given: StartActions): void {
   actions = given;
-}
-
-export interface VersionQuery {
-  appId: string;
-  version: string;
 }
 
 /** The user start tasks, one entry each, so that the parts that own them can put them in. */

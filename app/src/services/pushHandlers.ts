@@ -9,9 +9,9 @@ import { NotificationType, joinUrl, pushStreamPath, type PushPayload } from "@ta
 import { platform, type PushMessage } from "@/platform";
 import { settings } from "@/settings";
 import { messageStore } from "@/store/message";
-import { DatabaseUtils } from "./DatabaseUtils";
+import { DatabaseUtils } from "./databaseUtils";
 import { RouteNavigator } from "./navigator";
-import { isOk, type Reply } from "./request/types";
+import { isOk, type Reply } from "@/utils/reply";
 import { getUserVo } from "./session";
 
 export const NOTICE_HEADING = "任务通知";

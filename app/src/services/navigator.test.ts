@@ -3,7 +3,7 @@ import { defineComponent, h } from "vue";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createScreenStack, StackView, useScreenParams, type ScreenParams } from "@/platform/stack";
 import type { StackNavigation } from "@/platform/stack/api";
-import { createRouteNavigator, routerMapping } from "@/utils/navigator";
+import { createRouteNavigator, routerMapping } from "@/services/navigator";
 import { routeByPath, routes, stackRoutes, tabs } from "@/utils/routes";
 
 function fakeNav(): StackNavigation & { calls: unknown[][] } {

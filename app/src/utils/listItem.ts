@@ -1,5 +1,5 @@
-/** A row of `kqList`: a picture, a title, a one-line description and one small button. */
-export interface KqListItem {
+/** A row of `KqList`: a picture, a title, a one-line description and one small button. */
+export interface ListItem {
   /** The followed user's id, used by the button's action. */
   startUserId: number;
   /** Server-relative picture path. */

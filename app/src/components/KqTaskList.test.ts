@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { mount } from "@vue/test-utils";
-import KqTaskList, { type TaskRow } from "@/components/kqTaskList.vue";
+import KqTaskList, { type TaskRow } from "@/components/KqTaskList.vue";
 import { END, LOADING, MORE } from "@/utils/pagedList";
 
 const push = vi.hoisted(() => vi.fn());
-vi.mock("@/utils/navigator", () => ({ RouteNavigator: { push } }));
+vi.mock("@/services/navigator", () => ({ RouteNavigator: { push } }));
 
 const rows: TaskRow[] = [
   { id: 7, type: 1, title: "关注公众号", topState: 1, residueNum: 8, publishTaskNum: 20, signTaskMoney: 1.5 },
   { id: 9, type: 11, title: "其他任务", topState: 0, residueNum: 3, publishTaskNum: 3, signTaskMoney: 2 },
 ];
 
-describe("kqTaskList", () => {
+describe("KqTaskList", () => {
   it("draws one row per task with its mark, counts and reward, and opens its detail", async () => {
     const wrapper = mount(KqTaskList, { props: { taskList: rows, loadingType: MORE } });
     const buttons = wrapper.findAll("button");

@@ -1,7 +1,7 @@
 import type { TaskAccessory } from "@tallowin/protocol";
 import { platform } from "@/platform";
 import { uploadFile } from "./upload";
-import { createUploadLoop, type UploadLoop } from "./uploadLoop";
+import { createUploadLoop, type UploadLoop } from "@/utils/uploadLoop";
 
 export interface PlatformUploadOptions {
   /** The server path every picture is sent to (one of `uploadPaths`). */

@@ -1,7 +1,7 @@
 import { constants, createHash, privateDecrypt, type KeyObject } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { receivedDigestText } from "@tallowin/protocol";
-import { createSigner } from "@/utils/request/RequestSigner";
+import { createSigner } from "@/services/request/requestSigner";
 import { rsaKeys } from "../../../test/fakePlatform";
 
 const keys = rsaKeys();

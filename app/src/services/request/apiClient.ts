@@ -5,10 +5,10 @@
 import { Messages, ResultCode, wireRecord, type ApiResult } from "@tallowin/protocol";
 import { platform, type HttpRequest, type TransportFailure } from "@/platform";
 import { untilFirstScreenShown } from "@/platform/afterPaint";
-import { getUserVo } from "@/utils/session";
-import { RequestLock, type RequestLockRegistry } from "./RequestLock";
-import { RequestSigner, type Signer } from "./RequestSigner";
-import type { FailureRecord, PostType, Reply, RequestOptions } from "./types";
+import { getUserVo } from "@/services/session";
+import { RequestLock, type RequestLockRegistry } from "./requestLock";
+import { RequestSigner, type Signer } from "./requestSigner";
+import type { FailureRecord, PostType, Reply, RequestOptions } from "@/utils/reply";
 import { redirectToLogin } from "./loginRedirect";
 
 export const REQUEST_TIMEOUT_MS = 60000;

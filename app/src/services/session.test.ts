@@ -16,9 +16,9 @@ import {
   storageKeys,
   storeLogin,
   storeStaticRuleIfNewer,
-} from "@/utils/session";
+} from "@/services/session";
 import { messageStore } from "@/store/message";
-import { RequestLock } from "@/utils/request/RequestLock";
+import { RequestLock } from "@/services/request/requestLock";
 import { installFakes, type FakeHttp } from "../../test/fakePlatform";
 
 const user: UserVo = {

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { mount } from "@vue/test-utils";
-import KqMailIcon from "@/components/kqMailIcon.vue";
+import KqMailIcon from "@/components/KqMailIcon.vue";
 import { messageStore } from "@/store/message";
 
 const push = vi.hoisted(() => vi.fn());
-vi.mock("@/utils/navigator", () => ({ RouteNavigator: { push } }));
+vi.mock("@/services/navigator", () => ({ RouteNavigator: { push } }));
 
-describe("kqMailIcon", () => {
+describe("KqMailIcon", () => {
   it("carries its label, shows the dot only while messages are unread, and opens the message centre", async () => {
     messageStore.changeCounter(0);
     const wrapper = mount(KqMailIcon);

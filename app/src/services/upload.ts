@@ -4,14 +4,11 @@
  */
 import { platform } from "@/platform";
 import type { PickedFile } from "@/platform/types";
-import { serverUrl } from "./serverUrl";
+import { serverUrl } from "@/utils/serverUrl";
 import { getUserVo } from "./session";
+import type { UploadOutcome } from "@/utils/uploadOutcome";
 
 export const UPLOAD_TIMEOUT_MS = 60000;
-
-/** A reply (any status, body parsed as JSON when it is JSON), or no reply at all. */
-export type UploadOutcome =
-  { replied: true; status: number; body: unknown } | { replied: false; message: string };
 
 /** `target` is a server path after `websiteUrl`, or a full address (the evidence upload). */
 export async function uploadFile(
@@ -30,13 +27,4 @@ export async function uploadFile(
   return reply.ok
     ? { replied: true, status: reply.status, body: reply.body }
     : { replied: false, message: reply.failure.message };
-}
-
-/** The `data.url` of an upload reply that answered 200 with one. */
-export function uploadedUrlOf(outcome: UploadOutcome): string | undefined {
-  if (!outcome.replied || !outcome.body || typeof outcome.body !== "object") return undefined;
-  const body = outcome.body as { code?: unknown; data?: { url?: unknown } };
-  if (body.code !== 200) return undefined;
-  const url = body.data?.url;
-  return typeof url === "string" && url !== "" ? url : undefined;
 }

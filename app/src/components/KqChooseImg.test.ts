@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { installPlatform, type Platform, type PickedFile, type UploadRequest } from "@/platform";
-import KqChooseImg from "@/components/kqChooseImg.vue";
-import KqChooseImgBig from "@/components/kqChooseImgBig.vue";
-import KqUploadImages from "@/components/kqUploadImages.vue";
+import KqChooseImg from "@/components/KqChooseImg.vue";
+import KqChooseImgBig from "@/components/KqChooseImgBig.vue";
+import KqUploadImages from "@/components/KqUploadImages.vue";
 
 let picks: PickedFile[][];
 let uploads: UploadRequest[];
@@ -42,7 +42,7 @@ const thumbs = (w: ReturnType<typeof mount>) => w.findAll("img").map((i) => i.at
 
 describe("picker tiles", () => {
   it.each([
-    ["kqChooseImg", KqChooseImg],
+    ["KqChooseImg", KqChooseImg],
     ["kqChooseImgBig", KqChooseImgBig],
   ])("%s with count 1: pick hides '+', delete brings it back, cancel does nothing", async (_name, tile) => {
     const w = mount(tile, { props: { count: 1 } });

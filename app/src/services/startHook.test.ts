@@ -29,7 +29,7 @@ async function boot(name: PlatformName, stored: Record<string, unknown> = {}) {
   fake.replies[RULES] = { code: 200, msg: "", data: { version: 4, rewardRule: {} } };
   fake.replies[HIDE] = { code: 200, msg: "", data: { value: 1 } };
 
-  const hook = await import("@/utils/startHook");
+  const hook = await import("@/services/startHook");
   const api = await import("@/api");
   hook.setStartActions({
     queryStaticRule: api.queryStaticRuleAction,

@@ -8,7 +8,7 @@ import {
   type DatabaseUtilsApi,
   type InsertOutcome,
   type MessageListTarget,
-} from "./DatabaseUtils";
+} from "./databaseUtils";
 
 let platform: Platform;
 let store: DatabaseUtilsApi;

@@ -2,10 +2,15 @@ import { constants, createHash, privateDecrypt } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { receivedDigestText, type UserVo } from "@tallowin/protocol";
 import { loginAction, queryUserInfoAction } from "@/api";
-import { createApiClient, setLoginRedirect, ApiClient, REQUEST_TIMEOUT_MS } from "@/utils/request/ApiClient";
-import { createRequestLock, RequestLock } from "@/utils/request/RequestLock";
-import { createSigner } from "@/utils/request/RequestSigner";
-import { storageKeys } from "@/utils/session";
+import {
+  createApiClient,
+  setLoginRedirect,
+  ApiClient,
+  REQUEST_TIMEOUT_MS,
+} from "@/services/request/apiClient";
+import { createRequestLock, RequestLock } from "@/services/request/requestLock";
+import { createSigner } from "@/services/request/requestSigner";
+import { storageKeys } from "@/services/session";
 import { installFakes, rsaKeys, type FakeHttp } from "../../../test/fakePlatform";
 
 const ok = { code: 200, msg: "", data: { id: 1 } };

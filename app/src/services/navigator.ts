@@ -5,7 +5,7 @@
  */
 import type { StackNavigation } from "@/platform/stack/api";
 import { navigation } from "@/platform/stack/navigation";
-import { routes } from "./routes";
+import { routes } from "@/utils/routes";
 
 export interface NavigationRequest {
   name: string;
