@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { CREATE_INDEXES, MESSAGE_SQL } from "../src/utils/DatabaseUtils";
+import { CREATE_INDEXES, MESSAGE_SQL } from "../src/services/databaseUtils";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const USERS = 10;

@@ -1,8 +1,8 @@
 import "./styles/theme.css";
 import { createApp, nextTick } from "vue";
 import App from "./App.vue";
-import KqInlineIcon from "./components/kqInlineIcon.vue";
-import KqTitleBar from "./components/kqTitleBar.vue";
+import KqInlineIcon from "./components/KqInlineIcon.vue";
+import KqTitleBar from "./components/KqTitleBar.vue";
 import EntryScreen from "./pages/common/index.vue";
 import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
@@ -13,21 +13,19 @@ import { warmVantFeedback } from "./platform/vant";
 import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
 import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
-import { kqUtils } from "./utils/kqUtils";
-import { RouteNavigator } from "./utils/navigator";
-import { setLoginRedirect } from "./utils/request/loginRedirect";
+import { RouteNavigator } from "./services/navigator";
+import { setLoginRedirect } from "./services/request/loginRedirect";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
-import { runStartHook, setStartActions, startSteps } from "./utils/startHook";
+import { runStartHook, setStartActions, startSteps } from "./services/startHook";
 import { sandboxCashier } from "./platform/sandboxCashier";
-import { isOk } from "./utils/request/types";
-import { toastText } from "./utils/kqUtils";
+import { isOk } from "./utils/reply";
+import { toastText } from "./utils/toastText";
 
 declare module "vue" {
   interface GlobalComponents {
     KqTitleBar: typeof KqTitleBar;
   }
   interface ComponentCustomProperties {
-    kqUtils: typeof kqUtils;
     RouteNavigator: typeof RouteNavigator;
     messageStore: typeof messageStore;
   }
@@ -42,10 +40,10 @@ function lazyPushSteps(): Pick<
   typeof startSteps,
   "bindPush" | "prepareMessageTable" | "countUnread" | "registerPushHandlers"
 > {
-  let loaded: Promise<ReturnType<typeof import("./utils/pushHandlers").pushStartSteps>> | undefined;
+  let loaded: Promise<ReturnType<typeof import("./services/pushHandlers").pushStartSteps>> | undefined;
   const steps = () =>
-    (loaded ??= Promise.all([import("./utils/pushHandlers"), import("./api/push")]).then(([handlers, api]) =>
-      handlers.pushStartSteps(api.bindClientAction),
+    (loaded ??= Promise.all([import("./services/pushHandlers"), import("./api/push")]).then(
+      ([handlers, api]) => handlers.pushStartSteps(api.bindClientAction),
     ));
   return {
     bindPush: () => steps().then((s) => s.bindPush()),
@@ -117,7 +115,6 @@ async function start(): Promise<void> {
 
   const app = createApp(App, { stack });
   app.component("KqTitleBar", KqTitleBar);
-  app.config.globalProperties.kqUtils = kqUtils;
   app.config.globalProperties.RouteNavigator = RouteNavigator;
   app.config.globalProperties.messageStore = messageStore;
   app.mount("#app");

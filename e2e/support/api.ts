@@ -13,6 +13,7 @@ import {
   type Fields,
   type UserVo,
 } from "@tallowin/protocol";
+import { PUBLIC_KEY_FILE } from "../../server/src/keys";
 import type { UserApi } from "../../server/test/support/market";
 import type { TestServer } from "./server";
 
@@ -41,7 +42,7 @@ export interface ServerApi {
 
 export async function serverApi(server: Pick<TestServer, "url" | "dataDir">): Promise<ServerApi> {
   // The key the server writes into the app's page, read where the server keeps it.
-  const signer = createSigner((await readFile(path.join(server.dataDir, "rsa-public.txt"), "utf8")).trim());
+  const signer = createSigner((await readFile(path.join(server.dataDir, PUBLIC_KEY_FILE), "utf8")).trim());
   return {
     as(token = "") {
       return {

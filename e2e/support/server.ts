@@ -3,11 +3,12 @@
  * the demo data, stopped and removed again at the end.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { PUBLIC_KEY_FILE } from "../../server/src/keys";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -54,23 +55,52 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   }
 }
 
-async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/** The page of the server on the port, or undefined while nothing answers there. */
+async function pageAt(url: string): Promise<string | undefined> {
+  try {
+    const res = await fetch(url);
+    return await res.text();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Waits until this file's own server answers. The port was free when it was chosen, but another
+ * file's server can take it first; that one would answer too, under another key, so the answer
+ * counts only when the page carries the key our server wrote into its data folder.
+ */
+async function waitForServer(
+  url: string,
+  dataDir: string,
+  child: ChildProcess,
+  log: () => string,
+): Promise<"up" | "port taken"> {
   const deadline = Date.now() + 60_000;
+  const keyFile = path.join(dataDir, PUBLIC_KEY_FILE);
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await sleep(100);
+    if (child.exitCode !== null) {
+      if (/EADDRINUSE/.test(log())) return "port taken";
+      throw new Error(`server exited with ${child.exitCode}:\n${log()}`);
     }
+    const page = await pageAt(url);
+    const key = page === undefined ? undefined : await readFile(keyFile, "utf8").catch(() => undefined);
+    if (page !== undefined && key && page.includes(key.trim())) return "up";
+    await sleep(100);
   }
   throw new Error(`server did not answer at ${url} within 60 s:\n${log()}`);
 }
 
 /** Starts the reference server on a free port with a new, empty data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnFreePort(env);
+    if (started !== "port taken") return started;
+    if (attempt === 3) throw new Error("three free ports in a row were taken before the server could listen");
+  }
+}
+
+async function startOnFreePort(env: Record<string, string>): Promise<TestServer | "port taken"> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "tallowin-e2e-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
@@ -96,20 +126,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
-  try {
-    await waitForServer(url, child, () => output);
-  } catch (error) {
+  const gone = async () => {
     await stopProcess(child);
     await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    if ((await waitForServer(url, dataDir, child, () => output)) === "port taken") {
+      await gone();
+      return "port taken";
+    }
+  } catch (error) {
+    await gone();
     throw error;
   }
-  return {
-    url,
-    dataDir,
-    env: serverEnv,
-    async stop() {
-      await stopProcess(child);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, env: serverEnv, stop: gone };
 }

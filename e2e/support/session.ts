@@ -1,6 +1,6 @@
 /**
  * The app's stored session, written the way the app writes it after a login or a registration
- * (`storeLogin` in app/src/utils/session.ts, keys and JSON values of its web storage adapter), so
+ * (`storeLogin` in app/src/services/session.ts, keys and JSON values of its web storage adapter), so
  * that a test starts logged in without driving the login screen.
  */
 import type { UserVo } from "@tallowin/protocol";

@@ -305,7 +305,7 @@ describe("auditing submissions", () => {
     await expect.poll(() => rowOf(queue, elsewhere).count(), WAIT).toBe(0);
     await shown(rowOf(queue, mine));
     const titles = async () =>
-      (await queue.locator(".queue__name").allInnerTexts()).filter((t) => t.trim() !== chosen.title);
+      (await queue.locator(".queue__title").allInnerTexts()).filter((t) => t.trim() !== chosen.title);
 
     // Another tab and back: still only the chosen task's submissions.
     await queue.getByRole("tab", { name: "已验收" }).click();

@@ -3,7 +3,7 @@ import { areaOfPath, joinUrl, operations } from "@tallowin/protocol";
 import * as api from "@/api";
 import type { CatalogueAction } from "@/api/action";
 import { settings } from "@/settings";
-import { RequestLock } from "@/utils/request/RequestLock";
+import { RequestLock } from "@/services/request/requestLock";
 import { installFakes, type FakeHttp } from "../../test/fakePlatform";
 
 const areaModules = import.meta.glob<Record<string, unknown>>(

@@ -6,8 +6,8 @@
  */
 import { operationByAction, type ActionName, type Sent } from "@tallowin/protocol";
 import { serverUrl } from "@/utils/serverUrl";
-import { ApiClient } from "@/utils/request/ApiClient";
-import type { Action, Reply, RequestOptions } from "@/utils/request/types";
+import { ApiClient } from "@/services/request/apiClient";
+import type { Action, Reply, RequestOptions } from "@/utils/reply";
 
 /** An action that knows its catalogue name (the action tests read it). */
 export type CatalogueAction<P = Record<string, unknown>, T = unknown> = Action<P, T> & {

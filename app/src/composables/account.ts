@@ -5,11 +5,12 @@
 import type { UserVo } from "@tallowin/protocol";
 import { forgetPasswordAction, loginAction, registerAction } from "@/api";
 import { formChecker, type CheckRule } from "@/utils/formChecker";
-import { kqUtils } from "@/utils/kqUtils";
-import { RouteNavigator } from "@/utils/navigator";
-import { storeLogin } from "@/utils/session";
-import { afterLoginTasks } from "@/utils/startHook";
-import { isOk, type Reply } from "@/utils/request/types";
+import { RouteNavigator } from "@/services/navigator";
+import { storeLogin } from "@/services/session";
+import { afterLoginTasks } from "@/services/startHook";
+import { isOk, type Reply } from "@/utils/reply";
+import { patterns } from "@tallowin/protocol";
+import { feedback } from "@/services/feedback";
 
 export const Texts = {
   consent: "请同意并勾选服务协议及隐私政策",
@@ -21,13 +22,13 @@ export const Texts = {
 const phoneRule: CheckRule = {
   name: "phone",
   checkType: "reg",
-  checkRule: kqUtils.regExps.mobile,
+  checkRule: patterns.mobile,
   errorMsg: "手机号格式错误",
 };
 const passwordRule: CheckRule = {
   name: "password",
   checkType: "reg",
-  checkRule: kqUtils.regExps.befitPwd(6, 20),
+  checkRule: patterns.befitPwd(6, 20),
   errorMsg: "密码仅支持数字,字母,下划线,长度6至20位",
 };
 
@@ -39,7 +40,7 @@ export const registerRules: readonly CheckRule[] = [
   {
     name: "securityCode",
     checkType: "reg",
-    checkRule: kqUtils.regExps.int(6, 6),
+    checkRule: patterns.int(6, 6),
     errorMsg: "验证码为6位整数",
   },
 ];
@@ -80,26 +81,26 @@ export async function submitLogin(form: LoginForm, privacyStatus: boolean): Prom
   const valid = formChecker.check(form, loginRules);
   // Consent is asked for before any rule's message is shown.
   if (!privacyStatus) {
-    kqUtils.showToast(Texts.consent);
+    feedback.toast(Texts.consent);
     return;
   }
   if (!valid) {
-    kqUtils.showToast(formChecker.error);
+    feedback.toast(formChecker.error);
     return;
   }
   const reply = await loginAction({ phone: form.phone, password: form.password });
   if (reply.failed) {
     // The lock refusal carries only `msg`.
-    kqUtils.showToast(reply.message ?? reply.msg);
+    feedback.toast(reply.message ?? reply.msg);
     return;
   }
   if (succeeded(reply)) loggedIn(reply.data, true);
-  else kqUtils.showToast(reply.msg);
+  else feedback.toast(reply.msg);
 }
 
 export async function submitRegister(form: RegisterForm): Promise<void> {
   if (!formChecker.check(form, registerRules)) {
-    kqUtils.showToast(formChecker.error);
+    feedback.toast(formChecker.error);
     return;
   }
   const reply = await registerAction({
@@ -109,16 +110,16 @@ export async function submitRegister(form: RegisterForm): Promise<void> {
     shareUserId: form.shareUserId,
   });
   if (reply.failed) {
-    kqUtils.showToast(Texts.registerFailed);
+    feedback.toast(Texts.registerFailed);
     return;
   }
   if (succeeded(reply)) loggedIn(reply.data, false);
-  else kqUtils.showToast(reply.msg);
+  else feedback.toast(reply.msg);
 }
 
 export async function submitReset(form: ResetForm): Promise<void> {
   if (!formChecker.check(form, resetRules)) {
-    kqUtils.showToast(formChecker.error);
+    feedback.toast(formChecker.error);
     return;
   }
   const reply = await forgetPasswordAction({
@@ -127,10 +128,10 @@ export async function submitReset(form: ResetForm): Promise<void> {
     password: form.password,
   });
   if (reply.failed) {
-    kqUtils.showToast(Texts.resetFailed);
+    feedback.toast(Texts.resetFailed);
     return;
   }
-  kqUtils.showToast(reply.msg);
+  feedback.toast(reply.msg);
   if (isOk(reply)) RouteNavigator.push({ name: "login" });
 }
 

@@ -5,9 +5,9 @@
 import { logoutAction, unbindClientAction } from "@/api";
 import { platform } from "@/platform";
 import { restartAt } from "@/platform/stack/navigation";
-import { stopPush } from "@/utils/pushHandlers";
+import { stopPush } from "@/services/pushHandlers";
 import { LOGIN_PATH } from "@/utils/routes";
-import { logout } from "@/utils/session";
+import { logout } from "@/services/session";
 
 export async function logoutAndShowLogin(): Promise<void> {
   let client: Record<string, unknown> | undefined;

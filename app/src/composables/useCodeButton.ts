@@ -4,8 +4,9 @@
  */
 import { computed, getCurrentScope, onScopeDispose, ref } from "vue";
 import { sendSmsCodeAction, type SmsPurpose } from "@/api";
-import { kqUtils } from "@/utils/kqUtils";
-import { isOk } from "@/utils/request/types";
+import { isOk } from "@/utils/reply";
+import { patterns } from "@tallowin/protocol";
+import { feedback } from "@/services/feedback";
 
 export const RESEND_SECONDS = 60;
 export const CODE_BUTTON_TEXT = "获取验证码";
@@ -49,14 +50,14 @@ export function useCodeButton(options: CodeButtonOptions) {
       return;
     }
     const typed = phone.trim();
-    if (!kqUtils.regExps.mobile.test(typed) || typed.includes("*")) {
-      kqUtils.showToast(BAD_PHONE);
+    if (!patterns.mobile.test(typed) || typed.includes("*")) {
+      feedback.toast(BAD_PHONE);
       return;
     }
     sending.value = true;
     try {
       const reply = await sendSmsCodeAction({ phone: typed, purpose: options.purpose });
-      kqUtils.showToast(reply);
+      feedback.toast(reply);
       if (isOk(reply)) countDown();
     } finally {
       sending.value = false;

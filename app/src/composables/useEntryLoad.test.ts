@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 import { useEntryLoad } from "./useEntryLoad";
 
 const OK: Reply<unknown> = { code: 200, msg: "", data: {} };

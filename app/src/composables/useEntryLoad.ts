@@ -6,7 +6,7 @@
  */
 import { readonly, ref, type Ref } from "vue";
 import { onLoad } from "@/platform/stack";
-import { isOk, type Reply } from "@/utils/request/types";
+import { isOk, type Reply } from "@/utils/reply";
 
 export type EntryPhase = "loading" | "loaded" | "failed";
 

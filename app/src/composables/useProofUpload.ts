@@ -4,7 +4,7 @@
  * stored items the replies named.
  */
 import type { TaskAccessory } from "@tallowin/protocol";
-import { createPlatformUploadLoop } from "@/utils/platformUploadLoop";
+import { createPlatformUploadLoop } from "@/services/platformUploadLoop";
 import { lisDelImage, listenImgUrl } from "@/utils/uploadLoop";
 
 export interface ProofUploadOptions {

@@ -2,9 +2,9 @@
 import { checkVersionAction } from "@/api";
 import { platform } from "@/platform";
 import { loadUpdater } from "@/platform/updater";
-import { kqUtils } from "@/utils/kqUtils";
 import { serverUrl } from "@/utils/serverUrl";
 import { createVersionCheck } from "@/utils/versionCheck";
+import { feedback } from "@/services/feedback";
 
 export const versionCheck = createVersionCheck({
   check: (query) => checkVersionAction(query),
@@ -14,9 +14,9 @@ export const versionCheck = createVersionCheck({
   },
   loadUpdater,
   packageUrl: serverUrl,
-  toast: (text, duration) => platform.toast.show(text, { icon: "none", duration }),
-  toastReply: (reply) => kqUtils.showToast(reply),
-  loading: { show: (text) => platform.loading.show(text), hide: () => platform.loading.hide() },
-  confirm: (title, message) => platform.dialog.confirm({ title, message }),
+  toast: (text, duration) => feedback.toast(text, { icon: "none", duration }),
+  toastReply: (reply) => feedback.toast(reply),
+  loading: feedback.loading,
+  confirm: (title, message) => feedback.confirm({ title, message }),
   quit: () => platform.device.quit(),
 });

@@ -242,3 +242,13 @@ export interface Platform {
   sqlite: Sqlite;
   payment: Payment;
 }
+
+/** The self-update's downloader and installer (loaded through `loadUpdater` of ./updater.ts). */
+export type DownloadOutcome = { ok: true; file: string } | { ok: false; reason: string };
+
+export interface PackageUpdater {
+  /** Fetches the package at `url` into a local file; fails on any status other than 200. */
+  download(url: string): Promise<DownloadOutcome>;
+  /** Hands the downloaded file to the package installer (native) or saves it (web); false on an error. */
+  install(file: string): Promise<boolean>;
+}

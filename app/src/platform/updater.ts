@@ -3,15 +3,9 @@
  * only the version check needs it, so it is loaded when an update is accepted and not before.
  */
 import { isNativeShell } from "./install";
+import type { PackageUpdater } from "./types";
 
-export type DownloadOutcome = { ok: true; file: string } | { ok: false; reason: string };
-
-export interface PackageUpdater {
-  /** Fetches the package at `url` into a local file; fails on any status other than 200. */
-  download(url: string): Promise<DownloadOutcome>;
-  /** Hands the downloaded file to the package installer (native) or saves it (web); false on an error. */
-  install(file: string): Promise<boolean>;
-}
+export type { DownloadOutcome, PackageUpdater } from "./types";
 
 export async function loadUpdater(): Promise<PackageUpdater> {
   if (isNativeShell()) return (await import("./native/updater")).createNativeUpdater();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { formChecker, type CheckRule } from "@/utils/formChecker";
-import { kqUtils } from "@/utils/kqUtils";
-import { SortUtils } from "@/utils/SortUtils";
-import { TaskTexts } from "@/utils/TaskTexts";
+import { SortUtils } from "@/utils/sortUtils";
+import { TaskTexts } from "@/utils/taskTexts";
+import { patterns } from "@tallowin/protocol";
 
 const phoneRule: CheckRule = {
   name: "phone",
   checkType: "reg",
-  checkRule: kqUtils.regExps.mobile,
+  checkRule: patterns.mobile,
   errorMsg: "请输入正确的手机号",
 };
 const oldPasswordRule: CheckRule = {

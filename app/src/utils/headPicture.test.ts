@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PickedFile, PlatformName } from "@/platform/types";
 import { HEAD_COMPRESSION, pickHeadPicture, type HeadPictureDeps } from "./headPicture";
-import type { UploadOutcome } from "./upload";
+import type { UploadOutcome } from "./uploadOutcome";
 
 const picked: PickedFile = { path: "blob:picked", size: 2048 };
 const small: PickedFile = { path: "blob:small", size: 512 };

@@ -5,8 +5,8 @@
  */
 import { uploadPaths } from "@tallowin/protocol";
 import type { ImagePicker, PickedFile, PlatformName } from "@/platform/types";
-import { toastText } from "./kqUtils";
-import { uploadedUrlOf, type UploadOutcome } from "./upload";
+import { toastText } from "./toastText";
+import { uploadedUrlOf, type UploadOutcome } from "./uploadOutcome";
 
 export const HEAD_COMPRESSION = { quality: 1, widthPercent: 50, heightPercent: 50 } as const;
 

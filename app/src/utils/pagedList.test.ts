@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PageResult } from "@tallowin/protocol";
 import { createPagedList, END, LOADING, loadingTypeOf, MORE, type ListParams } from "@/utils/pagedList";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 
 type Row = { id: number };
 

@@ -7,7 +7,7 @@
  */
 import { reactive } from "vue";
 import { DEFAULT_PAGE_SIZE, isLastPage, type PageResult } from "@tallowin/protocol";
-import { isOk, type Reply } from "./request/types";
+import { isOk, type Reply } from "./reply";
 
 /** Foot state of a list: 1 a page is on its way, 2 more pages exist, 3 the end was reached. */
 export const LOADING = 1;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { TaskAccessory } from "@tallowin/protocol";
 import type { PlatformName } from "@/platform/types";
 import { createUploadLoop, lisDelImage, listenImgUrl, type UploadLoopDeps } from "@/utils/uploadLoop";
-import type { UploadOutcome } from "@/utils/upload";
+import type { UploadOutcome } from "@/utils/uploadOutcome";
 
 function step(sort: number, value: string): TaskAccessory {
   return { id: sort, sign: "2", type: 2, description: `step ${sort}`, value, sort, contractTaskId: 7 };

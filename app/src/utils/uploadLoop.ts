@@ -5,7 +5,7 @@
  */
 import type { TaskAccessory } from "@tallowin/protocol";
 import type { PickedFile, PlatformName } from "@/platform/types";
-import type { UploadOutcome } from "./upload";
+import type { UploadOutcome } from "./uploadOutcome";
 
 export interface CompressSettings {
   quality: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { VersionInfo } from "@tallowin/protocol";
 import type { PackageUpdater } from "@/platform/updater";
-import type { Reply } from "./request/types";
+import type { Reply } from "./reply";
 import { VersionTexts, createVersionCheck, versionStep, type VersionCheckDeps } from "./versionCheck";
 
 const newer = (type: number): Reply<VersionInfo> => ({

@@ -5,8 +5,13 @@
  */
 import type { VersionInfo } from "@tallowin/protocol";
 import type { PackageUpdater } from "@/platform/updater";
-import { isOk, type Reply } from "./request/types";
-import type { VersionQuery } from "./startHook";
+import { isOk, type Reply } from "./reply";
+
+/** What the version check asks the server about: this app and its version. */
+export interface VersionQuery {
+  appId: string;
+  version: string;
+}
 
 export const VersionTexts = {
   title: "升级提示",

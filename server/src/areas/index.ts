@@ -2,7 +2,7 @@ import type { Store } from "../db/connection";
 import type { AreaModule } from "../http/operation";
 import type { ServerSettings } from "../settings";
 import { contentArea } from "./content";
-import { contractsArea } from "./contracts";
+import { applyDueTimeRules, contractsArea } from "./contracts";
 import { followsArea } from "./follows";
 import { noticesArea } from "./notices";
 import { reportsArea } from "./reports";
@@ -20,7 +20,13 @@ export const areas: AreaModule[] = [
   usersArea,
   rulesArea,
   uploadsArea,
-  tasksArea,
+  // The task lists and the detail show what the time rules that came due have changed.
+  {
+    ...tasksArea,
+    before: async (services) => {
+      await applyDueTimeRules(services);
+    },
+  },
   contractsArea,
   reportsArea,
   contentArea,

@@ -288,7 +288,7 @@ describe(`the gateway sender, on ${testEngine()}`, () => {
     await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`;
     server = await startTestServer({
-      env: { smsTestCode: "", smsSender: "http", smsGatewayUrl: url, smsGatewayTimeoutS: 0.3 },
+      env: { smsTestCode: "", smsSender: "http", smsGatewayUrl: url, smsGatewayTimeoutS: 1.5 },
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
   });

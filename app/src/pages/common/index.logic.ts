@@ -2,9 +2,9 @@
  * Where the entry screen goes: on a later launch home when a token is stored, otherwise login;
  * a first launch marks itself and opens login. Runs once per entry screen.
  */
-import type { RouteNavigatorApi } from "@/utils/navigator";
+import type { RouteNavigatorApi } from "@/services/navigator";
 import { platform } from "@/platform";
-import { getToken, setLaunchFlag, storageKeys } from "@/utils/session";
+import { getToken, setLaunchFlag, storageKeys } from "@/services/session";
 
 /** A stored 1 counts as a later launch as well as a stored true. */
 function launchedBefore(): boolean {

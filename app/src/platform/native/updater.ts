@@ -1,6 +1,6 @@
 import { FileOpener } from "@capacitor-community/file-opener";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import type { PackageUpdater } from "../updater";
+import type { PackageUpdater } from "../types";
 
 const PACKAGE_FILE = "update/tallowin-update.apk";
 const APK_TYPE = "application/vnd.android.package-archive";

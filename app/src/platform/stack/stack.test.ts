@@ -15,7 +15,7 @@ import {
   type ScreenStack,
 } from "@/platform/stack";
 import { routeByName, routeByPath, stackRoutes } from "@/utils/routes";
-import KqTitleBar from "@/components/kqTitleBar.vue";
+import KqTitleBar from "@/components/KqTitleBar.vue";
 import { loadPullRefresh, loadTabHost } from "./lazyParts";
 
 const log: string[] = [];

@@ -1,4 +1,4 @@
-import type { PackageUpdater } from "../updater";
+import type { PackageUpdater } from "../types";
 
 const DOWNLOAD_TIMEOUT_MS = 60_000;
 

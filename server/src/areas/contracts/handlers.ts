@@ -17,6 +17,7 @@ import {
   submitContract,
   takeContract,
 } from "./lifecycle";
+import { liveContract } from "../holdings";
 import { contractRecords } from "./records";
 import {
   contractItems,
@@ -25,7 +26,6 @@ import {
   findContract,
   findContractItem,
   firstWaitingOfTask,
-  liveContract,
   lockOpenContract,
   queueCount,
   queuePage,

@@ -73,8 +73,6 @@ export {
   contractViewById,
   contractsOfTask,
   findContract,
-  holdsContract,
-  liveContract,
   overwriteContract,
   type ContractView,
 } from "./repo";

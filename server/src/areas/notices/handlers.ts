@@ -1,16 +1,8 @@
 import type { ApiResult } from "@tallowin/protocol";
 import type { AuthUser, Ctx, RequestContext } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
-import type { SessionUser } from "../users";
-import { bindingOf, deleteBinding, deleteBindingsOfLogin, deleteBindingsOfUser, upsertBinding } from "./repo";
+import { bindingOf, deleteBinding, loginHashOf, upsertBinding } from "../devices";
 import { checkClientInfo, NoticeTexts } from "./rules";
-
-/** The hash of the login that made the request (the users area resolves every logged-in request so). */
-export function loginHashOf(user: AuthUser): string {
-  const hash = (user as Partial<SessionUser>).tokenHash;
-  if (typeof hash !== "string") throw new Error("the request's user carries no token");
-  return hash;
-}
 
 function clientInfo(ctx: Ctx<"bindClientAction" | "unbindClientAction">) {
   const checked = checkClientInfo(ctx.input);
@@ -47,14 +39,4 @@ export async function unbindClient(ctx: Ctx<"unbindClientAction">): Promise<ApiR
   if (!(await deleteBinding(ctx.db, info.clientId, user.id)) && (await bindingOf(ctx.db, info.clientId)))
     throw refuse.notAllowed(NoticeTexts.clientNotBound);
   return ok(undefined, NoticeTexts.unbound);
-}
-
-/** A logout: the devices bound with that login receive nothing more. */
-/** Every login of the user ended (a password reset): none of their devices receives anything more. */
-export async function unbindUser(ctx: Pick<RequestContext, "db">, userId: number): Promise<void> {
-  await deleteBindingsOfUser(ctx.db, userId);
-}
-
-export async function unbindLogin(ctx: Pick<RequestContext, "db">, user: AuthUser): Promise<void> {
-  await deleteBindingsOfLogin(ctx.db, loginHashOf(user));
 }

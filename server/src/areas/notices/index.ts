@@ -31,8 +31,8 @@ export const noticesArea: AreaModule = {
 };
 
 export { noticeCommands } from "./admin";
-export { unbindLogin, unbindUser } from "./handlers";
-export { bindingsOfUser, userNoticesAfter, type NoticeRow } from "./repo";
+export { bindingsOfUser } from "../devices";
+export { userNoticesAfter, type NoticeRow } from "./repo";
 export { NoticeKind } from "./rules";
 export { NoticeHub, PUSH_CLIENT_HEADER, registerNoticeStream } from "./stream";
 export { writeNoticesFromEvents } from "./writer";

@@ -11,13 +11,12 @@ import type { DomainEvent } from "../../events/types";
 import type { Services } from "../../http/operation";
 import { formatDateTime } from "../../util/time";
 import { liveLogins } from "../users";
+import { deleteDeadDevice, nativeDevices } from "../devices";
 import {
   announceNotices,
-  deleteDeadDevice,
   insertNotices,
   lockNoticeWriters,
   moveCursor,
-  nativeDevices,
   noticesAfter,
   readCursor,
 } from "./repo";

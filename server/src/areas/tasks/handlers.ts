@@ -6,7 +6,7 @@ import { pageOf, readPaging, type PageFields } from "../../http/paging";
 import type { Db } from "../../db/connection";
 import type { TaskRow } from "../../db/schema";
 import { formatDate } from "../../util/time";
-import { holdsContract, liveContract } from "../contracts";
+import { holdsContract, liveContract } from "../holdings";
 import { storedRewardRules } from "../rules";
 import { ownPictures } from "../uploads";
 import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";

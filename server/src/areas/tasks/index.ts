@@ -1,5 +1,4 @@
 import type { AreaModule } from "../../http/operation";
-import { applyDueTimeRules } from "../contracts";
 import { referUploads } from "../uploads";
 import {
   applyRefundHandler,
@@ -42,10 +41,8 @@ export const tasksArea: AreaModule = {
     queryRefundHistoryListAction: queryRefundHistoryList,
   },
   uploads: { taskImage: uploadTaskImage },
-  // The lists and the detail show what the time rules that came due have changed.
-  before: async (services) => {
-    await applyDueTimeRules(services);
-  },
+  // Its `before` (the time rules that came due) is given where the areas are put together: the
+  // rules belong to contracts, which stands above tasks.
 };
 
 export { allTasks, findTask, taskAccessories, takeUnit, tasksOfType, overwriteTask } from "./repo";

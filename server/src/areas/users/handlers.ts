@@ -29,7 +29,7 @@ import {
 } from "./rules";
 import { drawShareQr, dropShareQr } from "./shareQr";
 import { checkSmsCode, spendSmsCode } from "../sms";
-import { unbindLogin, unbindUser } from "../notices";
+import { unbindLogin, unbindUser } from "../devices";
 import { ownPictures } from "../uploads";
 import { endLogin, issueToken, loginOf, revokeOtherTokens, revokeTokens, type IssuedToken } from "./tokens";
 import { ownUserVo, publicUserVo } from "./vo";

@@ -2,7 +2,17 @@ import { sql } from "kysely";
 import { OrderState, ToAccountState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
-import type { WithdrawalApplication } from "./withdrawals";
+
+/** A withdrawal as applied for, before it is stored. */
+export interface WithdrawalApplication {
+  userId: number;
+  applyType: number;
+  remittanceType: number;
+  /** Checked by the caller (`withdrawalRefusal`). */
+  fen: number;
+  account: string;
+  realName: string;
+}
 
 export type Account = "recharge" | "income" | "security";
 

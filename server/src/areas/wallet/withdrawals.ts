@@ -2,18 +2,8 @@
 import { randomInt } from "node:crypto";
 import type { Tx } from "../../db/tx";
 import { debit } from "./ledger";
-import { findWithdrawal, insertWithdrawal, markWithdrawalPaid } from "./repo";
+import { findWithdrawal, insertWithdrawal, markWithdrawalPaid, type WithdrawalApplication } from "./repo";
 import { WITHDRAWAL_SOURCES, serialNumber, withdrawalDetail } from "./rules";
-
-export interface WithdrawalApplication {
-  userId: number;
-  applyType: number;
-  remittanceType: number;
-  /** Checked by the caller (`withdrawalRefusal`). */
-  fen: number;
-  account: string;
-  realName: string;
-}
 
 /**
  * Takes the amount from the balance (the ledger's guarded update refuses "余额不足", so two

@@ -8,7 +8,7 @@ import {
   PRIVACY_PIECES,
   randomTaskOutcome,
 } from "./home.logic";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 
 const routerMapping = (name: string) =>
   ["shopHome", "challenge"].includes(name) ? `/pages/${name}` : undefined;

@@ -3,7 +3,7 @@
  * where a banner leads, which list operation serves the current visitor, and the random task.
  */
 import type { Advertisement, PageResult, PublishTask } from "@tallowin/protocol";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 import type { ListParams, PageFetch } from "@/utils/pagedList";
 import { isShownByHideState } from "@/utils/hideState";
 

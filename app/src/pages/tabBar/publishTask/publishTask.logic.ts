@@ -8,7 +8,7 @@ import {
   type UserVo,
 } from "@tallowin/protocol";
 import { formChecker, type CheckRule } from "@/utils/formChecker";
-import { SortUtils } from "@/utils/SortUtils";
+import { SortUtils } from "@/utils/sortUtils";
 
 export const DEFAULT_TASK_TYPES = [
   "请选择",

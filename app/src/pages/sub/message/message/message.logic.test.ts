@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDatabaseUtils } from "@/utils/DatabaseUtils";
+import { createDatabaseUtils } from "@/services/databaseUtils";
 import { fakePlatform } from "../../../../../test/fakePlatform";
 import { CENTRE_ROWS, badgeOf, markAllRead, type ReadMarker } from "./message.logic";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { END, LOADING, MORE } from "@/utils/pagedList";
-import { createDatabaseUtils } from "@/utils/DatabaseUtils";
+import { createDatabaseUtils } from "@/services/databaseUtils";
 import { fakePlatform } from "../../../../../test/fakePlatform";
 import {
   appendNew,

@@ -4,7 +4,7 @@
  */
 import { NotificationType, type TaskNoticeContent } from "@tallowin/protocol";
 import { END, LOADING, MORE, type LoadingType } from "@/utils/pagedList";
-import { routerMapping } from "@/utils/navigator";
+import { routerMapping } from "@/services/navigator";
 
 export const PAGE_SIZE = 5;
 

@@ -2,10 +2,9 @@
  * Withdrawal: the three sources, the checks of "提现" in their order (against the balances read
  * when the screen opened), and what a history row shows.
  */
-import { ToAccountState, type UserVo, type WithdrawalRecord } from "@tallowin/protocol";
+import { ToAccountState, type UserVo, type WithdrawalRecord, patterns } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
 import { formChecker } from "@/utils/formChecker";
-import { kqUtils } from "@/utils/kqUtils";
 
 export interface WithdrawalSource {
   value: number;
@@ -82,7 +81,7 @@ export function withdrawalRefusal(
     {
       name: "money",
       checkType: "reg",
-      checkRule: kqUtils.regExps.intNoZero,
+      checkRule: patterns.intNoZero,
       errorMsg: WithdrawalTexts.notWhole,
     },
   ] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 import { FeedbackScreenTexts, counterText, saveFeedback } from "./feedback.logic";
 
 function deps(reply: Reply) {

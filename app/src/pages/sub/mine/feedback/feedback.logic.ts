@@ -1,7 +1,7 @@
 /** The feedback form's decisions: whether a text may go, and what each reply leaves on screen. */
 import { FEEDBACK_MAX, isFeedbackText } from "@tallowin/protocol";
-import { toastText } from "@/utils/kqUtils";
-import { isOk, type Reply } from "@/utils/request/types";
+import { toastText } from "@/utils/toastText";
+import { isOk, type Reply } from "@/utils/reply";
 
 export const FeedbackScreenTexts = {
   placeholder: "请输入反馈内容",

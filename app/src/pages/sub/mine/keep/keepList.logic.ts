@@ -1,11 +1,11 @@
-/** The follow list: one `kqList` row per followed user. */
+/** The follow list: one `KqList` row per followed user. */
 import type { FollowedUser } from "@/api/userFollow";
-import type { KqListItem } from "@/utils/kqListItem";
+import type { ListItem } from "@/utils/listItem";
 
 export const UNFOLLOW_TEXT = "取关";
 export const EMPTY_TEXT = "还没有关注任何人";
 
-export function toListRow(record: FollowedUser): KqListItem {
+export function toListRow(record: FollowedUser): ListItem {
   return {
     startUserId: record.userId,
     path: record.userHead,

@@ -1,7 +1,7 @@
 /** The recharge form: its choices, the checks of "确定" in their order, the provider of a way. */
 import type { PaymentProviderName } from "@/platform";
 import { formChecker } from "@/utils/formChecker";
-import { kqUtils } from "@/utils/kqUtils";
+import { patterns } from "@tallowin/protocol";
 
 export const RechargeTexts = {
   badMoney: "请输入正确金额",
@@ -39,7 +39,7 @@ export function providerOf(payType: number): PaymentProviderName {
 /** The toast that stops "确定", or undefined when the order may be sent. */
 export function rechargeRefusal(money: string): string | undefined {
   const rules = [
-    { name: "money", checkType: "reg", checkRule: kqUtils.regExps.float, errorMsg: RechargeTexts.badMoney },
+    { name: "money", checkType: "reg", checkRule: patterns.float, errorMsg: RechargeTexts.badMoney },
   ] as const;
   if (!formChecker.check({ money }, rules)) return formChecker.error;
   // The shared pattern also lets a sign or trailing words through; neither is an amount.

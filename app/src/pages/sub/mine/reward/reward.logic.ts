@@ -4,7 +4,7 @@
  */
 import { AuditState, UsableState, type PublishTask } from "@tallowin/protocol";
 import { taskStateLabel } from "@/utils/taskRecords";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 
 /** The tabs in order; the chosen position is the list request's `state`. */
 export const REWARD_TABS = ["全部", "待审核", "被拒绝", "待上架", "已上架", "退款", "领完", "过期"] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContractTask, PublishTask } from "@tallowin/protocol";
-import type { Reply } from "@/utils/request/types";
+import type { Reply } from "@/utils/reply";
 import {
   afterDecision,
   auditRequest,

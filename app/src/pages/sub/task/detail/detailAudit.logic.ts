@@ -4,7 +4,7 @@
  */
 import { AcceptState, patterns, type ContractTask, type PublishTask } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
-import { isOk, type Reply } from "@/utils/request/types";
+import { isOk, type Reply } from "@/utils/reply";
 import { groupContractAccessories, type AccessoryGroups } from "./detail.logic";
 
 export const REFUSE_PLACEHOLDER = "请输入原因(最多60字)";

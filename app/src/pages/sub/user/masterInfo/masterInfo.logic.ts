@@ -1,8 +1,8 @@
 /** The publisher's profile: the record before the first answer, the figures and the follow answer. */
 import type { UserVo } from "@tallowin/protocol";
 import type { EntryPhase } from "@/composables/useEntryLoad";
-import { toastText } from "@/utils/kqUtils";
-import { isOk, type Reply } from "@/utils/request/types";
+import { toastText } from "@/utils/toastText";
+import { isOk, type Reply } from "@/utils/reply";
 
 export const FOLLOW_TEXT = "+关注";
 export const TASKS_HEADING = "悬赏任务";

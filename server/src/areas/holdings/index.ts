@@ -1,0 +1,1 @@
+export { holdsContract, liveContract } from "./repo";
