@@ -107,12 +107,16 @@ export async function startServer(opts: ServerEnv): Promise<Child> {
   return { url, process: child, tail, stop: () => stopChild(child) };
 }
 
-/** The bare Fastify route that the throughput figures are measured against. */
-export async function startBareServer(): Promise<Child> {
+/** The bare Fastify route that the throughput figures are measured against, in `workers` processes. */
+export async function startBareServer(workers = 1): Promise<Child> {
   const port = await freePort();
-  const { child, tail } = spawnTs(path.join(benchDir, "bareServer.ts"), { PORT: String(port) });
+  const { child, tail } = spawnTs(path.join(benchDir, "bareServer.ts"), {
+    PORT: String(port),
+    WORKERS: String(workers),
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilAnswering(url, "bare", child, tail);
+  if (workers > 1) await new Promise((r) => setTimeout(r, 2000));
   return { url, process: child, tail, stop: () => stopChild(child) };
 }
 
