@@ -57,6 +57,10 @@ const R = {
 } as const;
 
 type Fields = Record<string, number>;
+
+/** 1000000 as "1M", 10000 as "10k". */
+const size = (n: number) =>
+  n >= 1e6 && n % 1e5 === 0 ? `${n / 1e6}M` : n >= 1e3 && n % 100 === 0 ? `${n / 1e3}k` : String(n);
 /** What a reply must hold; `first` is the first reply of the same side, when there was one. */
 type Check = (reply: Reply, first: Reply | undefined) => string | undefined;
 
@@ -121,7 +125,12 @@ interface Market {
   heavy: SignedClient;
   light: SignedClient;
   /** A task of the hall's page 50, the worker's newest contract, and a task waiting in the heavy publisher's queue. */
-  ids: { task: number; contract: number; contractTask: number; queueTask?: number };
+  ids: {
+    task: number;
+    contract: number;
+    contractTask: number;
+    queueTask: Record<Publisher, number | undefined>;
+  };
 }
 
 async function market(label: string, server: Child, publicKey: string, stamp: ScaleOutcome): Promise<Market> {
@@ -138,7 +147,9 @@ async function market(label: string, server: Child, publicKey: string, stamp: Sc
   ]);
   const hall = await worker.call(R.hall, { page: 50, results: PAGE_SIZE });
   const mine = await worker.call(R.mine, { state: 0, page: 1, results: PAGE_SIZE });
-  const queue = await heavy.call(R.queue, { state: 0, page: 1, results: PAGE_SIZE });
+  const queueTask = async (c: SignedClient) =>
+    (await c.call(R.queue, { state: 0, page: 1, results: PAGE_SIZE })).reply.data?.records?.[0]?.taskId as
+      number | undefined;
   const firstOf = (r: { reply: Reply }, what: string) => {
     const record = r.reply.data?.records?.[0];
     if (!record) throw new Error(`${label}: no ${what} to measure`);
@@ -156,19 +167,20 @@ async function market(label: string, server: Child, publicKey: string, stamp: Sc
       task: firstOf(hall, "task on the hall's page 50").id,
       contract: contract.id,
       contractTask: contract.taskId,
-      queueTask: queue.reply.data?.records?.[0]?.taskId,
+      queueTask: { heavy: await queueTask(heavy), light: await queueTask(light) },
     },
   };
 }
 
-type Who = "worker" | "visitor" | "heavy" | "light";
+type Publisher = "heavy" | "light";
+type Who = "worker" | "visitor" | Publisher;
 
 /** A request as each side makes it: the fields may name that side's own records. */
 interface Request {
   name: string;
   who: Who;
   route: string;
-  fields: (m: Market) => Fields | undefined;
+  fields: (m: Market, who: Who) => Fields | undefined;
   check: (m: Market) => Check;
   /** Measured at page 1 and at a deep page. */
   paged: boolean;
@@ -267,7 +279,10 @@ function nextUnaudited(who: "heavy" | "light"): Request {
     name: "next waiting submission of a task",
     who,
     route: R.nextUnaudited,
-    fields: (m) => (m.ids.queueTask === undefined ? undefined : { taskId: m.ids.queueTask }),
+    fields: (m, w) => {
+      const taskId = m.ids.queueTask[w as Publisher];
+      return taskId === undefined ? undefined : { taskId };
+    },
     check: () => (reply, first) =>
       typeof reply.data?.id !== "number" ? "no submission" : sameAsFirst(reply, first),
     paged: false,
@@ -286,8 +301,8 @@ async function figuresOf(
   b: Market,
   bWho: Who,
 ): Promise<Figure[]> {
-  const fa = req.fields(a);
-  const fb = req.fields(b);
+  const fa = req.fields(a, aWho);
+  const fb = req.fields(b, bWho);
   if (!fa || !fb) {
     console.log(`  ${label} ${req.name}: left out, nothing to ask for on one side`);
     return [];
@@ -381,13 +396,14 @@ async function runEngine(data: EngineData, missed: string[]): Promise<number> {
       tasksOf(small, "heavy"),
     ]);
     const L = data.label;
+    const sizes = `${size(large.stamp.tasks)}/${size(small.stamp.tasks)}`;
     const figures: Figure[] = [];
     for (const req of [...workerRequests(), ...publisherRequests("heavy"), nextUnaudited("heavy")])
-      figures.push(...(await figuresOf(`${L} 1M/10k`, req, large, req.who, small, req.who)));
+      figures.push(...(await figuresOf(`${L} ${sizes}`, req, large, req.who, small, req.who)));
     for (const req of [...publisherRequests("heavy"), nextUnaudited("heavy")])
-      figures.push(...(await figuresOf(`${L} publisher 10k/1k`, req, large, "heavy", large, "light")));
+      figures.push(...(await figuresOf(`${L} publishers large/light`, req, large, "heavy", large, "light")));
     console.log(
-      `${L} lists: ${large.stamp.tasks} tasks / ${large.stamp.contracts} contracts over ${small.stamp.tasks} / ${small.stamp.contracts} (the worker holds ${large.stamp.busiestWorkerContracts} and ${small.stamp.busiestWorkerContracts} contracts; the publisher ${heavyLarge} tasks and ${heavySmall}); "publisher 10k/1k": in the large marketplace, the publisher of ${heavyLarge} tasks over the one of ${lightLarge}; ${ROUNDS} interleaved rounds of ${SAMPLES} requests a side, min / median / max of the rounds' ratios (median ms of the two sides)`,
+      `${L} lists: ${large.stamp.tasks} tasks / ${large.stamp.contracts} contracts over ${small.stamp.tasks} / ${small.stamp.contracts} (the worker holds ${large.stamp.busiestWorkerContracts} and ${small.stamp.busiestWorkerContracts} contracts; the publisher ${heavyLarge} tasks and ${heavySmall}); "publishers large/light": in the large marketplace, the publisher of ${heavyLarge} tasks over the one of ${lightLarge}; ${ROUNDS} interleaved rounds of ${SAMPLES} requests a side, min / median / max of the rounds' ratios (median ms of the two sides)`,
     );
     await measure(figures);
     for (const f of figures) {

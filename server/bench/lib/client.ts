@@ -30,6 +30,18 @@ export class SignedClient {
 
   /** Posts the signed fields; answers the reply and the milliseconds from sending to the last byte. */
   async call(route: string, fields: Fields = {}): Promise<{ reply: Reply; ms: number }> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.send(route, fields);
+      } catch (err) {
+        // A kept-alive socket that the server closed as idle just as it was reused: the request
+        // never reached it, so it is sent again (signed anew).
+        if (attempt > 0 || !(err as { reused?: boolean }).reused) throw err;
+      }
+    }
+  }
+
+  private async send(route: string, fields: Fields): Promise<{ reply: Reply; ms: number }> {
     // Distinct timestamps even within one millisecond: the digest of two bodies never repeats.
     this.lastTimestamp = Math.max(Date.now(), this.lastTimestamp + 1);
     const json = JSON_PATHS.has(route);
@@ -55,7 +67,9 @@ export class SignedClient {
           res.on("error", reject);
         },
       );
-      req.on("error", reject);
+      req.on("error", (err: NodeJS.ErrnoException) =>
+        reject(Object.assign(err, { reused: req.reusedSocket && err.code === "ECONNRESET" })),
+      );
       req.end(body);
     });
     const ms = performance.now() - start;

@@ -20,12 +20,20 @@ export interface Child {
   stop(): Promise<void>;
 }
 
+/** A benchmark that fails on an uncaught error leaves no server behind. */
+function killOnExit(child: ChildProcess): void {
+  const kill = () => child.kill("SIGTERM");
+  process.once("exit", kill);
+  child.once("exit", () => process.off("exit", kill));
+}
+
 function spawnTs(script: string, env: NodeJS.ProcessEnv): { child: ChildProcess; tail: () => string } {
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  killOnExit(child);
   let tail = "";
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString()).slice(-4000);
@@ -122,9 +130,11 @@ export async function startBareServer(workers = 1): Promise<Child> {
 
 /** Runs a TypeScript script as a child and answers it, for the caller to talk to over its pipes. */
 export function spawnScript(script: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", path.join(benchDir, script)], {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, script)], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
+  killOnExit(child);
+  return child;
 }
