@@ -29,8 +29,11 @@ const LOADERS = Number(process.env.BENCH_LOADERS || 4);
 const CROWD = Number(process.env.BENCH_CROWD || 1000);
 const CONNECTIONS = 64;
 const DATA_TASKS = 10_000;
-/** The signature window is 300 s either side of now: a pool's timestamps stay well within it. */
-const MAX_POOL = 300_000;
+/**
+ * The signature window is 300 s either side of now: a pool's timestamps (one a millisecond, twice
+ * the pool over the load processes, from 100 s back) stay well within it.
+ */
+const MAX_POOL = 150_000;
 /** More refusals than this share of the replies makes the run fail: the figure would be wrong. */
 const MAX_REFUSED_SHARE = 0.005;
 
@@ -91,7 +94,8 @@ async function drive(loaders: Loader[], target: Target, seconds: number): Promis
   // Rates vary from round to round: a pool three times the best rate seen so far, or at least
   // enough for 8,000 requests a second, keeps a fast round from running out of fresh bodies.
   const total = Math.min(MAX_POOL, Math.max(8_000 * seconds, Math.ceil(target.rate * seconds * 3)));
-  const bodies = target.expect === "bare" ? 2_000 : Math.ceil(total / loaders.length);
+  // Each load process gets twice its share: the connections do not split the replies evenly.
+  const bodies = target.expect === "bare" ? 2_000 : Math.ceil((2 * total) / loaders.length);
   const firstTimestamp = Date.now() - 100_000;
   await Promise.all(
     loaders.map((loader, slice) =>

@@ -20,11 +20,15 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** A benchmark that fails on an uncaught error leaves no server behind. */
+const running = new Set<ChildProcess>();
+// A benchmark that fails on an uncaught error leaves no server behind.
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGTERM");
+});
+
 function killOnExit(child: ChildProcess): void {
-  const kill = () => child.kill("SIGTERM");
-  process.once("exit", kill);
-  child.once("exit", () => process.off("exit", kill));
+  running.add(child);
+  child.once("exit", () => running.delete(child));
 }
 
 function spawnTs(script: string, env: NodeJS.ProcessEnv): { child: ChildProcess; tail: () => string } {
