@@ -23,6 +23,8 @@ export interface LoadJob {
   seconds: number;
   /** "envelope": a reply counts when its code is 200; "bare": when it is `{}`. */
   expect: "envelope" | "bare";
+  /** Answer the time of every reply (ms), for percentiles over all load processes. */
+  latencies?: boolean;
 }
 
 export interface LoadOutcome {
@@ -34,6 +36,10 @@ export interface LoadOutcome {
   non2xx: number;
   /** Requests sent after the pool ran out. */
   overflow: number;
+  /** Milliseconds from sending to the reply, of every reply, when the job asks for them. */
+  latencies?: number[];
+  /** Connection errors and timeouts (a part of `errors`). */
+  timeouts: number;
 }
 
 const OK_ENVELOPE = /^\{"code":200[,}]/;
@@ -49,23 +55,36 @@ async function run(job: LoadJob, bodies: string[], wait: () => Promise<void>): P
   let next = 0;
   let overflow = 0;
   await wait();
-  const result = await autocannon({
-    url: `${job.url}/${job.route}`,
-    connections: job.connections,
-    duration: job.seconds,
-    method: "POST",
-    headers: { "content-type": FORM, authorization: job.token },
-    requests: [
+  const latencies: number[] = [];
+  let instance: autocannon.Instance | undefined;
+  const finished = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon(
       {
+        url: `${job.url}/${job.route}`,
+        connections: job.connections,
+        duration: job.seconds,
         method: "POST",
-        setupRequest: (request) => {
-          if (next >= bodies.length) overflow++;
-          return { ...request, body: bodies[next++ % bodies.length] };
-        },
+        headers: { "content-type": FORM, authorization: job.token },
+        requests: [
+          {
+            method: "POST",
+            setupRequest: (request) => {
+              if (next >= bodies.length) overflow++;
+              return { ...request, body: bodies[next++ % bodies.length] };
+            },
+          },
+        ],
+        verifyBody: (body) => (job.expect === "bare" ? body === "{}" : OK_ENVELOPE.test(String(body))),
       },
-    ],
-    verifyBody: (body) => (job.expect === "bare" ? body === "{}" : OK_ENVELOPE.test(String(body))),
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
   });
+  if (job.latencies) {
+    instance!.on("response", (_client: unknown, _status: number, _bytes: number, ms: number) =>
+      latencies.push(ms),
+    );
+  }
+  const result = await finished;
   return {
     requests: result.requests.total,
     seconds: result.duration,
@@ -73,6 +92,8 @@ async function run(job: LoadJob, bodies: string[], wait: () => Promise<void>): P
     errors: result.errors,
     non2xx: result.non2xx,
     overflow,
+    timeouts: result.timeouts,
+    ...(job.latencies ? { latencies } : {}),
   };
 }
 

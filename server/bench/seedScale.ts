@@ -1,5 +1,5 @@
 /**
- * `npm run seed:scale -- --tasks N --contracts M [--workers W] [--publishers P]`: fills the data
+ * `npm run seed:scale -- --tasks N --contracts M [--workers W] [--publishers P] [--light-publisher]`: fills the data
  * folder of DATA_DIR (or the database of DATABASE_URL) with a marketplace of that size. A new
  * folder first gets the schema and the demo data, so the demo accounts work on it too.
  */
@@ -14,6 +14,7 @@ const { values } = parseArgs({
     contracts: { type: "string", default: "0" },
     workers: { type: "string" },
     publishers: { type: "string" },
+    "light-publisher": { type: "boolean", default: false },
   },
 });
 
@@ -26,7 +27,9 @@ function count(name: string, raw: string | undefined): number | undefined {
 
 const tasks = count("tasks", values.tasks);
 if (!tasks) {
-  console.error("usage: npm run seed:scale -- --tasks N --contracts M [--workers W] [--publishers P]");
+  console.error(
+    "usage: npm run seed:scale -- --tasks N --contracts M [--workers W] [--publishers P] [--light-publisher]",
+  );
   process.exit(2);
 }
 
@@ -45,6 +48,7 @@ const { outcome } = await fillScaleData(
     contracts: count("contracts", values.contracts) ?? 0,
     workers: count("workers", values.workers),
     publishers: count("publishers", values.publishers),
+    lightPublisher: values["light-publisher"],
   },
   (line) => console.log(line),
 );

@@ -1,7 +1,11 @@
 /** A one-request-at-a-time client for latency: one kept-alive connection, each body signed anew. */
 import http from "node:http";
 import type { Fields } from "@tallowin/protocol";
-import { FORM, publicKeyOf, signedForm } from "./signing";
+import { operations } from "@tallowin/protocol";
+import { FORM, JSON_BODY, publicKeyOf, signedForm, signedJson } from "./signing";
+
+/** The operations whose body is JSON, by path. */
+const JSON_PATHS = new Set(operations.filter((op) => op.body === "json").map((op) => op.path));
 
 export interface Reply {
   code: number;
@@ -15,6 +19,7 @@ export class SignedClient {
   private readonly key;
   private lastTimestamp = 0;
   token = "";
+  userId = 0;
 
   constructor(
     readonly baseUrl: string,
@@ -25,9 +30,22 @@ export class SignedClient {
 
   /** Posts the signed fields; answers the reply and the milliseconds from sending to the last byte. */
   async call(route: string, fields: Fields = {}): Promise<{ reply: Reply; ms: number }> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.send(route, fields);
+      } catch (err) {
+        // A kept-alive socket that the server closed as idle just as it was reused: the request
+        // never reached it, so it is sent again (signed anew).
+        if (attempt > 0 || !(err as { reused?: boolean }).reused) throw err;
+      }
+    }
+  }
+
+  private async send(route: string, fields: Fields): Promise<{ reply: Reply; ms: number }> {
     // Distinct timestamps even within one millisecond: the digest of two bodies never repeats.
     this.lastTimestamp = Math.max(Date.now(), this.lastTimestamp + 1);
-    const body = signedForm(this.key, fields, this.lastTimestamp);
+    const json = JSON_PATHS.has(route);
+    const body = (json ? signedJson : signedForm)(this.key, fields, this.lastTimestamp);
     const url = new URL(`${this.baseUrl}/${route}`);
     const start = performance.now();
     const text = await new Promise<string>((resolve, reject) => {
@@ -37,7 +55,7 @@ export class SignedClient {
           method: "POST",
           agent: this.agent,
           headers: {
-            "content-type": FORM,
+            "content-type": json ? JSON_BODY : FORM,
             "content-length": Buffer.byteLength(body),
             authorization: this.token,
           },
@@ -49,7 +67,9 @@ export class SignedClient {
           res.on("error", reject);
         },
       );
-      req.on("error", reject);
+      req.on("error", (err: NodeJS.ErrnoException) =>
+        reject(Object.assign(err, { reused: req.reusedSocket && err.code === "ECONNRESET" })),
+      );
       req.end(body);
     });
     const ms = performance.now() - start;
@@ -60,6 +80,7 @@ export class SignedClient {
     const { reply } = await this.call("api/user/login", { phone, password });
     if (reply.code !== 200) throw new Error(`login ${phone} at ${this.baseUrl}: ${reply.code} ${reply.msg}`);
     this.token = reply.data.token;
+    this.userId = reply.data.id;
   }
 
   close(): void {

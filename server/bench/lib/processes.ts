@@ -20,12 +20,24 @@ export interface Child {
   stop(): Promise<void>;
 }
 
+const running = new Set<ChildProcess>();
+// A benchmark that fails on an uncaught error leaves no server behind.
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGTERM");
+});
+
+function killOnExit(child: ChildProcess): void {
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+}
+
 function spawnTs(script: string, env: NodeJS.ProcessEnv): { child: ChildProcess; tail: () => string } {
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  killOnExit(child);
   let tail = "";
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString()).slice(-4000);
@@ -107,20 +119,26 @@ export async function startServer(opts: ServerEnv): Promise<Child> {
   return { url, process: child, tail, stop: () => stopChild(child) };
 }
 
-/** The bare Fastify route that the throughput figures are measured against. */
-export async function startBareServer(): Promise<Child> {
+/** The bare Fastify route that the throughput figures are measured against, in `workers` processes. */
+export async function startBareServer(workers = 1): Promise<Child> {
   const port = await freePort();
-  const { child, tail } = spawnTs(path.join(benchDir, "bareServer.ts"), { PORT: String(port) });
+  const { child, tail } = spawnTs(path.join(benchDir, "bareServer.ts"), {
+    PORT: String(port),
+    WORKERS: String(workers),
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilAnswering(url, "bare", child, tail);
+  if (workers > 1) await new Promise((r) => setTimeout(r, 2000));
   return { url, process: child, tail, stop: () => stopChild(child) };
 }
 
 /** Runs a TypeScript script as a child and answers it, for the caller to talk to over its pipes. */
 export function spawnScript(script: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", path.join(benchDir, script)], {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, script)], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
+  killOnExit(child);
+  return child;
 }

@@ -12,7 +12,7 @@ import { loadSettings, repoRoot, type ServerSettings } from "../../src/settings"
 
 export const STAMP_FILE = "scale.json";
 /** Raised whenever the generator makes different data, so that cached folders are made again. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 /** A cached folder is made again this long before its first time rule comes due. */
 const DUE_MARGIN_MS = 2 * 3_600_000;
 
@@ -68,12 +68,16 @@ export interface ScaleFolder {
   publicKey: string;
 }
 
-/** A SQLite data folder `.data/bench/<name>` holding the data set, made when missing or out of date. */
+/**
+ * A SQLite data folder `.data/bench/<name>` holding the data set, made when missing or out of
+ * date. The benchmarks' data sets hold a light publisher beside the large ones.
+ */
 export async function cachedScaleFolder(
   name: string,
-  opts: ScaleOptions,
+  given: ScaleOptions,
   log: (line: string) => void,
 ): Promise<ScaleFolder> {
+  const opts = { ...given, lightPublisher: true };
   const dir = path.join(repoRoot, ".data", "bench", name);
   const stamp = readStamp(dir);
   const usable =

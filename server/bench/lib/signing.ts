@@ -12,12 +12,24 @@ export function publicKeyOf(base64: string): crypto.KeyObject {
   return crypto.createPublicKey({ key: Buffer.from(base64, "base64"), format: "der", type: "spki" });
 }
 
-export function signedForm(key: crypto.KeyObject, fields: Fields, timestamp: number): string {
-  const wire = wireRecord({ ...fields, [TIMESTAMP_FIELD]: timestamp }, "form");
+export const JSON_BODY = "application/json";
+
+function signOf(key: crypto.KeyObject, wire: Fields): string {
   const md5 = crypto.createHash("md5").update(digestText(wire), "utf8").digest("hex");
-  const sign = crypto
+  return crypto
     .publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(md5))
     .toString("base64");
+}
+
+/** A JSON body, for the operations that take one: the fields as sent, signed. */
+export function signedJson(key: crypto.KeyObject, fields: Fields, timestamp: number): string {
+  const wire = wireRecord({ ...fields, [TIMESTAMP_FIELD]: timestamp }, "json");
+  return JSON.stringify({ ...wire, [SIGN_FIELD]: signOf(key, wire) });
+}
+
+export function signedForm(key: crypto.KeyObject, fields: Fields, timestamp: number): string {
+  const wire = wireRecord({ ...fields, [TIMESTAMP_FIELD]: timestamp }, "form");
+  const sign = signOf(key, wire);
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...wire, [SIGN_FIELD]: sign }))
     form.append(name, String(value));

@@ -43,6 +43,8 @@ export interface ScaleOptions {
   workers?: number;
   /** Publishers of the tasks (default one per 10,000 tasks, at least 10). */
   publishers?: number;
+  /** The last publisher gets a tenth of the others' share of the tasks: a small one beside the large. */
+  lightPublisher?: boolean;
   /** The generation's "now"; the tasks are spread over the 90 days before it. */
   now?: number;
   /** Hours after which the server passes an unaudited submission: the data's waiting ones stay younger. */
@@ -78,6 +80,8 @@ const SPAN_MS = 90 * DAY_MS;
 /** Task coins each publisher keeps besides what its tasks hold. */
 const PUBLISHER_SPARE_FEN = 100_000;
 const FINISH_LIMITS_H = [72, 96, 120, 168];
+/** The light publisher's share of the tasks against one of the others'. */
+const LIGHT_SHARE = 0.1;
 
 /** Per type: the smallest reward per unit (fen) and units, as the seeded reward rule asks at least. */
 const REWARD_FLOOR: Record<number, { fen: number; units: number }> = {
@@ -155,7 +159,20 @@ interface TaskSpec {
   feedback: string;
 }
 
-function taskSpec(i: number, publishers: number, tasks: number, now: number, zone: string): TaskSpec {
+/** The publisher of task i: evenly spread, or the last one with a tenth of a share. */
+function publisherOf(i: number, publishers: number, light: boolean): number {
+  if (!light || publishers < 2) return Math.floor(unit(i, 3) * publishers);
+  return Math.min(publishers - 1, Math.floor(unit(i, 3) * (publishers - 1 + LIGHT_SHARE)));
+}
+
+function taskSpec(
+  i: number,
+  publishers: number,
+  tasks: number,
+  now: number,
+  zone: string,
+  light = false,
+): TaskSpec {
   const type = (i % 10) + 1;
   const floor = REWARD_FLOOR[type];
   const titles = TITLES[type];
@@ -165,7 +182,7 @@ function taskSpec(i: number, publishers: number, tasks: number, now: number, zon
   const slot = SPAN_MS / tasks;
   return {
     type,
-    publisher: Math.floor(unit(i, 3) * publishers),
+    publisher: publisherOf(i, publishers, light),
     signFen: floor.fen + 10 * Math.floor(unit(i, 4) * 150),
     baseUnits: floor.units + Math.floor(unit(i, 5) * 195),
     top: unit(i, 6) < 0.01,
@@ -236,6 +253,7 @@ export async function generateScaleData(
   const M = opts.contracts;
   const W = opts.workers ?? 1000;
   const P = opts.publishers ?? Math.max(10, Math.ceil(N / 10_000));
+  const light = opts.lightPublisher ?? false;
   const autoPassMs = (opts.autoPassHours ?? 72) * HOUR_MS;
   const refusedMs = (opts.refusedHours ?? 72) * HOUR_MS;
   if (!Number.isInteger(N) || N < 1) throw new Error("tasks must be a whole number of at least 1");
@@ -281,7 +299,7 @@ export async function generateScaleData(
     if (state.finish !== FinishState.GIVEN_UP) liveUnits[t]++;
     if (state.accept === AcceptState.PASSED) {
       paidUnits[t]++;
-      workerIncome[w] += taskSpec(t, P, N, now, zone).signFen;
+      workerIncome[w] += taskSpec(t, P, N, now, zone, light).signFen;
     }
   }
   pairs.clear();
@@ -342,7 +360,7 @@ export async function generateScaleData(
     const items: Row<"task_accessories">[] = [];
     const bills: Row<"bills">[] = [];
     for (let i = from; i < to; i++) {
-      const spec = taskSpec(i, P, N, now, zone);
+      const spec = taskSpec(i, P, N, now, zone, light);
       const id = taskBase + i;
       const units = Math.max(spec.baseUnits, liveUnits[i] + 1);
       const budget = spec.signFen * units;
@@ -451,7 +469,7 @@ export async function generateScaleData(
     const bills: Row<"bills">[] = [];
     for (let j = from; j < to; j++) {
       const t = contractTask[j];
-      const spec = taskSpec(t, P, N, now, zone);
+      const spec = taskSpec(t, P, N, now, zone, light);
       const state = CONTRACT_STATES[contractState[j]];
       const id = contractBase + j;
       const worker = workerId(contractWorker[j]);

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
 import { allBalances, billTotal, billsOf } from "../../src/areas/wallet";
-import { generateScaleData, scaleWorkerPhone, type ScaleOutcome } from "../../src/seed/scale";
+import {
+  generateScaleData,
+  scalePublisherPhone,
+  scaleWorkerPhone,
+  type ScaleOutcome,
+} from "../../src/seed/scale";
 import { startTestServer, type TestServer } from "../helpers";
 
 const HALL = "api/publishTask/queryPublishTaskList";
@@ -25,6 +30,7 @@ describe("the scale data generator", () => {
       contracts: 300,
       workers: WORKERS,
       publishers: 3,
+      lightPublisher: true,
     });
   }, 60_000);
   afterAll(() => server.close());
@@ -61,6 +67,23 @@ describe("the scale data generator", () => {
     for (const t of [open, submitted, passed]) expect(t.total).toBeGreaterThan(0);
     // Given-up contracts show under "all" only.
     expect(open.total + submitted.total + passed.total).toBeLessThanOrEqual(all.total);
+  });
+
+  it("gives the last publisher a tenth of the others' share of the tasks", async () => {
+    const rows = await server.db
+      .selectFrom("tasks")
+      .innerJoin("users", "users.id", "tasks.user_id")
+      .select(["users.phone", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("users.phone", "like", "137%")
+      .groupBy("users.phone")
+      .orderBy("users.phone")
+      .execute();
+    expect(rows.map((r) => r.phone)).toEqual([1, 2, 3].map(scalePublisherPhone));
+    const [first, second, light] = rows.map((r) => Number(r.n));
+    expect(first + second + light).toBe(TASKS);
+    // About 114, 114 and 11 of 240: far apart, and the light one still has tasks to list.
+    expect(light).toBeGreaterThan(0);
+    expect(light * 5).toBeLessThan(Math.min(first, second));
   });
 
   it("leaves every balance equal to its bill entries", async () => {
