@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "@/platform";
 import { fakePlatform, pathOf } from "../../test/fakePlatform";
 
@@ -58,6 +58,16 @@ async function settle(): Promise<void> {
 }
 
 describe("the start hook", () => {
+  // Each test loads the app's modules afresh; their first compile, slow on a busy machine, is paid here.
+  beforeAll(async () => {
+    await Promise.all([
+      import("@/platform"),
+      import("@/services/startHook"),
+      import("@/api"),
+      import("@/store/message"),
+    ]);
+  }, 60_000);
+
   it("on Android with a logged-in user refreshes first, then runs the user's start tasks in order", async () => {
     const { hook, order, fake, messageStore } = await boot("android", { token: "tok", userVo: user });
     hook.runStartHook();
