@@ -1,0 +1,56 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPostgres, type Store } from "../../src/db/connection";
+import { freshPostgresDatabase, testEngine } from "../helpers";
+
+// One connection, so that every statement below runs in the session whose statements are listed.
+describe.runIf(testEngine() === "postgres")("statements on PostgreSQL", () => {
+  let store: Store;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const scratch = await freshPostgresDatabase();
+    drop = scratch.drop;
+    store = openPostgres(scratch.url, 1);
+    await sql`create table t (id int primary key, v text)`.execute(store.db);
+  });
+  afterAll(async () => {
+    await store.close();
+    await drop();
+  });
+
+  const prepared = async () =>
+    (
+      await sql<{
+        statement: string;
+      }>`select statement from pg_prepared_statements where statement not like '%pg_prepared_statements%'`.execute(
+        store.db,
+      )
+    ).rows.map((r) => r.statement);
+
+  it("parses a query once per connection and runs it again with other values, in and out of transactions", async () => {
+    const insert = (db: Store["db"], id: number) =>
+      db
+        .insertInto("t" as never)
+        .values({ id, v: `v${id}` } as never)
+        .execute();
+    await insert(store.db, 1);
+    await insert(store.db, 2);
+    // A unique violation aborts the transaction; the statement stays prepared and usable after it.
+    await expect(store.db.transaction().execute((trx) => insert(trx, 1))).rejects.toThrow();
+    await store.db.transaction().execute((trx) => insert(trx, 3));
+    const read = (id: number) =>
+      sql<{ v: string }>`select v from t where id = ${id}`.execute(store.db).then((r) => r.rows[0]?.v);
+    expect([await read(1), await read(3), await read(4)]).toEqual(["v1", "v3", undefined]);
+
+    const statements = await prepared();
+    expect(statements.filter((s) => s.startsWith('insert into "t"'))).toHaveLength(1);
+    expect(statements.filter((s) => s === "select v from t where id = $1")).toHaveLength(1);
+    // The transaction's own statements and the table's creation are not kept.
+    expect(statements.filter((s) => /^(begin|commit|rollback|create)/i.test(s))).toEqual([]);
+  });
+
+  it("plans each run for its own values", async () => {
+    const mode = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(store.db);
+    expect(mode.rows[0]?.plan_cache_mode).toBe("force_custom_plan");
+  });
+});
