@@ -1,7 +1,9 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compiledOnce } from "../../src/db/compiled";
 import { openPostgres, type Store } from "../../src/db/connection";
-import { freshPostgresDatabase, testEngine } from "../helpers";
+import { addRateCounts } from "../../src/db/platform";
+import { freshPostgresDatabase, startTestServer, testEngine, type TestServer } from "../helpers";
 
 // One connection, so that every statement below runs in the session whose statements are listed.
 describe.runIf(testEngine() === "postgres")("statements on PostgreSQL", () => {
@@ -52,5 +54,45 @@ describe.runIf(testEngine() === "postgres")("statements on PostgreSQL", () => {
   it("plans each run for its own values", async () => {
     const mode = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(store.db);
     expect(mode.rows[0]?.plan_cache_mode).toBe("force_custom_plan");
+  });
+});
+
+describe("queries compiled once", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ areas: [] });
+  });
+  afterAll(() => server.close());
+
+  // A constant of the builder (the window) stays as it was compiled; the slots take each call's values.
+  const countsOf = compiledOnce((db, slot) =>
+    db
+      .selectFrom("rate_counters")
+      .select(["client", "n"])
+      .where("window_start", "=", 60_000)
+      .where("client", "in", [slot(0), slot(1)])
+      .orderBy("client"),
+  );
+
+  it("runs with each call's values, on the store and inside a transaction", async () => {
+    await addRateCounts(server.db, [
+      { client: "a", window_start: 60_000, n: 1 },
+      { client: "b", window_start: 60_000, n: 2 },
+      { client: "c", window_start: 60_000, n: 3 },
+      { client: "a", window_start: 120_000, n: 9 },
+    ]);
+    expect((await countsOf(server.db, ["a", "b"])).rows).toEqual([
+      { client: "a", n: 1 },
+      { client: "b", n: 2 },
+    ]);
+    expect((await countsOf(server.db, ["c", "x"])).rows).toEqual([{ client: "c", n: 3 }]);
+    const inside = await server.db.transaction().execute(async (trx) => {
+      await addRateCounts(trx, [{ client: "c", window_start: 60_000, n: 1 }]);
+      return (await countsOf(trx, ["c", "a"])).rows;
+    });
+    expect(inside).toEqual([
+      { client: "a", n: 1 },
+      { client: "c", n: 4 },
+    ]);
   });
 });
