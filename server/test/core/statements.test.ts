@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compiledOnce } from "../../src/db/compiled";
 import { openPostgres, type Store } from "../../src/db/connection";
 import { addRateCounts } from "../../src/db/platform";
+import { openMarket, P, type Market } from "../tasks/fixtures";
 import { freshPostgresDatabase, startTestServer, testEngine, type TestServer } from "../helpers";
 
 // One connection, so that every statement below runs in the session whose statements are listed.
@@ -94,5 +95,48 @@ describe("queries compiled once", () => {
       { client: "a", n: 1 },
       { client: "c", n: 4 },
     ]);
+  });
+});
+
+describe("the statements of a signed read", () => {
+  let m: Market;
+  let recording = false;
+  const statements: string[] = [];
+  beforeAll(async () => {
+    m = await openMarket(
+      { rateLimit: 100 },
+      {
+        statementLog: (event) => {
+          if (recording && event.level === "query") statements.push(event.query.sql);
+        },
+      },
+    );
+  });
+  afterAll(() => m.server.close());
+
+  async function run(path: string, fields: Record<string, unknown>): Promise<string[]> {
+    await m.server.call(path, fields, { token: m.worker }); // warms the rules' copies
+    statements.length = 0;
+    recording = true;
+    try {
+      expect((await m.server.call(path, fields, { token: m.worker })).code).toBe(200);
+    } finally {
+      recording = false;
+    }
+    return [...statements];
+  }
+
+  it.each([
+    ["the task hall", P.list, { page: 1, results: 10 }],
+    ["the rules record", "api/rule/queryStaticRule", {}],
+  ])("%s reads the user once and writes its sign and its count once each", async (_, path, fields) => {
+    const sql = await run(path, fields);
+    const touching = (table: string) => sql.filter((s) => new RegExp(`"${table}"`).test(s));
+    expect(touching("users")).toHaveLength(1);
+    expect(touching("accepted_signs")).toHaveLength(1);
+    expect(touching("rate_counters")).toHaveLength(1);
+    // The rules and the credit levels come from the copy that the first request read.
+    expect(touching("static_rule")).toEqual([]);
+    expect(touching("credit_levels")).toEqual([]);
   });
 });
