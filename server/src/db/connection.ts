@@ -13,8 +13,11 @@ import {
   type DatabaseConnection,
   type Driver,
   type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Transaction,
 } from "kysely";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import pg from "pg";
 import { PRIVATE_FILE_MODE, keepPrivate } from "../util/privateFiles";
@@ -99,11 +102,63 @@ export function openSqlite(file: string, log?: StatementLog): Store {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+/** Distinct statement texts that get a name; past them a text runs unnamed, parsed each time. */
+export const MAX_NAMED_STATEMENTS = 2000;
+const NAMED_KINDS = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * `pg` sends an unnamed statement to be parsed anew on every call; a named one is parsed once
+ * per connection and then only bound to its values. The name is a hash of the text, so one name
+ * always means one text, in every connection and every process. Only queries are named, never
+ * a transaction's own statements or a migration's.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_NAMED_STATEMENTS && NAMED_KINDS.test(text)) {
+      name = `s_${crypto.createHash("sha256").update(text).digest("hex").slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrapped = (client: pg.PoolClient): PostgresPoolClient => {
+    function query(text: string | object, values?: readonly unknown[]): unknown {
+      // A cursor (Kysely's streaming) goes through as it is.
+      if (typeof text !== "string") return client.query(text as pg.Submittable);
+      const name = nameOf(text);
+      const params = values ? [...values] : [];
+      return name ? client.query({ name, text, values: params }) : client.query(text, params);
+    }
+    return {
+      query: query as PostgresPoolClient["query"],
+      // Kysely asks for a connection to be dropped after a failed rollback.
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = clients.get(client);
+      if (!kept) clients.set(client, (kept = wrapped(client)));
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgres(url: string, poolSize = 4, log?: StatementLog): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // A named statement is planned for its values on every run, as an unnamed one is: a plan made
+    // once for unknown values could walk a whole table where the values would use an index.
+    options: "-c plan_cache_mode=force_custom_plan",
+  });
   // A dropped idle connection must not take the process down; the pool opens a new one.
   pool.on("error", (err) => console.error("postgres pool error", err.message));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), log });
   return { db, engine: "postgres", close: () => db.destroy() };
 }
 

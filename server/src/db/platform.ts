@@ -3,24 +3,32 @@
  * accepted signatures, the rate counters, the outbox, the job leases and the server's keys.
  */
 import { sql } from "kysely";
+import { compiledPerCount } from "./compiled";
 import type { Db } from "./connection";
 import type { OutboxTable } from "./schema";
 import type { Selectable } from "kysely";
 
 // ---- accepted signatures
 
+const insertSigns = compiledPerCount((db, count, slot) =>
+  db
+    .insertInto("accepted_signs")
+    .values(Array.from({ length: count }, (_, i) => ({ signed_at: slot(2 * i), sign_hash: slot(2 * i + 1) })))
+    .onConflict((oc) => oc.columns(["signed_at", "sign_hash"]).doNothing())
+    .returning(["signed_at", "sign_hash"]),
+);
+
 /** Records the signatures not recorded yet, in one statement; answers "<signedAt> <hash>" of those it recorded. */
 export async function takeSigns(
   db: Db,
   signs: { signHash: string; signedAt: number }[],
 ): Promise<Set<string>> {
-  const taken = await db
-    .insertInto("accepted_signs")
-    .values(signs.map((s) => ({ signed_at: s.signedAt, sign_hash: s.signHash })))
-    .onConflict((oc) => oc.columns(["signed_at", "sign_hash"]).doNothing())
-    .returning(["signed_at", "sign_hash"])
-    .execute();
-  return new Set(taken.map((row) => `${row.signed_at} ${row.sign_hash}`));
+  const { rows } = await insertSigns(
+    db,
+    signs.length,
+    signs.flatMap((s) => [s.signedAt, s.signHash]),
+  );
+  return new Set(rows.map((row) => `${row.signed_at} ${row.sign_hash}`));
 }
 
 /** Forgets the signatures made before `before`: their timestamps no longer pass the window. */
@@ -31,19 +39,33 @@ export async function pruneAcceptedSigns(db: Db, before: number): Promise<number
 
 // ---- rate counters
 
-/** Adds the requests counted per client and minute; answers the new totals. */
+const addCounts = compiledPerCount((db, count, slot) =>
+  db
+    .insertInto("rate_counters")
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        client: slot(3 * i),
+        window_start: slot(3 * i + 1),
+        n: slot(3 * i + 2),
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + excluded.n` }),
+    )
+    .returning(["client", "window_start", "n"]),
+);
+
+/** Adds the requests counted per client and minute, in one statement; answers the new totals. */
 export async function addRateCounts(
   db: Db,
   groups: { client: string; window_start: number; n: number }[],
 ): Promise<{ client: string; window_start: number; n: number }[]> {
-  return db
-    .insertInto("rate_counters")
-    .values(groups)
-    .onConflict((oc) =>
-      oc.columns(["client", "window_start"]).doUpdateSet({ n: sql`rate_counters.n + excluded.n` }),
-    )
-    .returning(["client", "window_start", "n"])
-    .execute();
+  const { rows } = await addCounts(
+    db,
+    groups.length,
+    groups.flatMap((g) => [g.client, g.window_start, g.n]),
+  );
+  return rows;
 }
 
 export async function pruneRateCounters(db: Db, before: number): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * Where the request log goes: standard output, or with `LOG_FILE` that file, rotated by size,
- * the older ones gzipped, all readable by the server's user only. A log line never carries the
+ * the older ones gzipped, all readable by the server's user only; either is written off the
+ * request's path. A log line never carries the
  * login token, a password or a signature: requests are written as method, address and peer only
  * (no headers, no body), and such fields in a query string are masked.
  */
@@ -8,6 +9,7 @@ import cluster from "node:cluster";
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyRequest, FastifyServerOptions } from "fastify";
+import pino from "pino";
 import { createStream, type RotatingFileStream } from "rotating-file-stream";
 import type { ServerSettings } from "../settings";
 
@@ -67,7 +69,20 @@ export interface RequestLog {
 export function requestLog(settings: ServerSettings, enabled: boolean): RequestLog {
   if (!enabled) return { options: false, close: async () => {} };
   const serializers = { req: requestLine };
-  if (!settings.logFile) return { options: { serializers }, close: async () => {} };
+  if (!settings.logFile) {
+    // Written without blocking the request that logs: lines that come while a write is under way
+    // go out together in the next. The process's exit (a crash included) writes what is left.
+    const stream = pino.destination({ dest: 1, sync: false, minLength: 0 });
+    return {
+      options: { serializers, stream },
+      // Writes what is left; standard output itself stays open.
+      close: () =>
+        new Promise<void>((resolve) => {
+          stream.once("close", () => resolve());
+          stream.end();
+        }),
+    };
+  }
   const stream = rotatedFile(logFileOf(settings.logFile), settings);
   return {
     options: { serializers, stream },

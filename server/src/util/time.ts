@@ -41,7 +41,43 @@ export interface WallTime {
   weekday: number;
 }
 
+/**
+ * The zone's offset over each UTC hour, when it is the same at the hour's start and end (no change
+ * of summer time inside it): formatting through `Intl` costs far more than a list's rows can pay.
+ */
+const hourOffsets = new Map<string, Map<number, number | null>>();
+const MAX_CACHED_HOURS = 20_000;
+
+function steadyOffsetOver(hour: number, zone: string): number | null {
+  let offsets = hourOffsets.get(zone);
+  if (!offsets) hourOffsets.set(zone, (offsets = new Map()));
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const first = offsetAt(start, zone, intlWallTime);
+    offset = first === offsetAt(start + HOUR_MS - 1000, zone, intlWallTime) ? first : null;
+    if (offsets.size >= MAX_CACHED_HOURS) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
 export function wallTime(ms: number, zone: string): WallTime {
+  const offset = steadyOffsetOver(Math.floor(ms / HOUR_MS), zone);
+  if (offset === null) return intlWallTime(ms, zone);
+  const wall = new Date(ms + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+    weekday: (wall.getUTCDay() + 6) % 7,
+  };
+}
+
+function intlWallTime(ms: number, zone: string): WallTime {
   const parts: Record<string, string> = {};
   for (const part of formatterOf(zone).formatToParts(ms)) parts[part.type] = part.value;
   return {
@@ -78,8 +114,8 @@ export function formatDate(ms: number, zone: string): string {
 }
 
 /** `zone`'s offset from UTC at `ms`, in ms (east positive). */
-function offsetAt(ms: number, zone: string): number {
-  const t = wallTime(ms, zone);
+function offsetAt(ms: number, zone: string, wall = wallTime): number {
+  const t = wall(ms, zone);
   const asUtc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
   return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -95,5 +96,34 @@ describe("request log", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the request log on standard output", () => {
+  // A process that logs a burst of lines and dies at once: the lines still waiting to be written
+  // when it crashes must reach its output all the same.
+  const crashing = `
+    import Fastify from "fastify";
+    import { requestLog } from ${JSON.stringify(path.resolve(__dirname, "../../src/http/requestLog.ts"))};
+    import { loadSettings } from ${JSON.stringify(path.resolve(__dirname, "../../src/settings.ts"))};
+    const log = requestLog({ ...loadSettings({}), logFile: undefined }, true);
+    const fastify = Fastify({ logger: log.options });
+    await fastify.ready();
+    for (let i = 0; i < 2000; i++) fastify.log.info({ n: i }, "line");
+    throw new Error("crash");
+  `;
+
+  it("writes every line it logged when the process crashes", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", crashing], {
+      cwd: path.resolve(__dirname, ".."),
+      encoding: "utf8",
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain("crash");
+    const numbers = run.stdout
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => (JSON.parse(line) as { n: number }).n);
+    expect(numbers).toEqual(Array.from({ length: 2000 }, (_, i) => i));
   });
 });

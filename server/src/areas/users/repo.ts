@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { isPostgres, type Db } from "../../db/connection";
+import { compiledOnce } from "../../db/compiled";
 import type { UserRow } from "../../db/schema";
 import { ALL_ADDRESSES, type GuardLimit, type LoginFailures } from "./rules";
 
@@ -133,11 +134,8 @@ interface TokenOfUser {
 }
 
 /** The token's user with what the rights are made of, read in one join. */
-export async function tokenOwner(
-  db: Db,
-  tokenHash: string,
-): Promise<(Pick<UserRow, "phone" | "credit" | "vip_type" | "vip_expires_at"> & TokenOfUser) | undefined> {
-  return db
+const ownerOfToken = compiledOnce((db, slot) =>
+  db
     .selectFrom("tokens as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .select([
@@ -148,8 +146,14 @@ export async function tokenOwner(
       "u.vip_type",
       "u.vip_expires_at",
     ])
-    .where("t.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+    .where("t.token_hash", "=", slot(0)),
+);
+
+export async function tokenOwner(
+  db: Db,
+  tokenHash: string,
+): Promise<(Pick<UserRow, "phone" | "credit" | "vip_type" | "vip_expires_at"> & TokenOfUser) | undefined> {
+  return (await ownerOfToken(db, [tokenHash])).rows[0];
 }
 
 /** Deletes the user's tokens, all of them or all but `keepHash`. */

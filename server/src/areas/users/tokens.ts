@@ -30,13 +30,14 @@ export async function issueToken(db: Db, userId: number, now: number, ttlDays: n
 
 export async function lookUpToken(db: Db, token: string | undefined, now: number): Promise<LoginState> {
   if (!token) return { state: "unknown" };
-  const row = await tokenOwner(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  const row = await tokenOwner(db, tokenHash);
   if (!row) return { state: "unknown" };
   if (row.expiresAt <= now) return { state: "expired" };
   const user: SessionUser = {
     id: row.userId,
     phone: row.phone,
-    tokenHash: hashToken(token),
+    tokenHash,
     login: { token, expiresAt: row.expiresAt },
     standing: { credit: row.credit, vipType: row.vip_type, vipExpiresAt: row.vip_expires_at },
   };
