@@ -1,0 +1,158 @@
+/**
+ * Every list and detail that a user pages is read along an index in its own order, on both
+ * engines, over a marketplace large enough that the planners weigh an index against the table.
+ */
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AcceptState, FinishState } from "@tallowin/protocol";
+import {
+  explainContractDetail,
+  explainFirstWaiting,
+  explainQueue,
+  explainWorkerTab,
+} from "../../src/areas/contracts/repo";
+import { explainFollowed } from "../../src/areas/follows/repo";
+import { explainNotices } from "../../src/areas/notices/repo";
+import { explainPlaces } from "../../src/areas/ranking/repo";
+import { explainReports } from "../../src/areas/reports/repo";
+import {
+  explainMyTaskPage,
+  explainOfferBefore,
+  explainOfferPage,
+  explainRefundPage,
+  explainTaskDetail,
+  type OfferQuery,
+} from "../../src/areas/tasks/repo";
+import { MY_TABS, PRESET_TYPES, myTabFilter } from "../../src/areas/tasks/rules";
+import { explainBill } from "../../src/areas/wallet/repo";
+import { planFaults, planText, type QueryPlan } from "../../src/db/explain";
+import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
+import { startTestServer, type TestServer } from "../helpers";
+
+const BIG_TABLES = ["tasks", "contracts", "bills", "notices"];
+/** Page 200 of 20. */
+const DEEP = 199 * 20;
+
+let server: TestServer;
+let publisher: number;
+let worker: number;
+let someTask: number;
+let someContract: number;
+let serialWithWaiting: string;
+
+async function userId(phone: string): Promise<number> {
+  const row = await server.db
+    .selectFrom("users")
+    .select("id")
+    .where("phone", "=", phone)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await generateScaleData(server.built.store, { tasks: 50_000, contracts: 5_000, now: server.clock.now() });
+  await sql`ANALYZE`.execute(server.db);
+  publisher = await userId(scalePublisherPhone(1));
+  worker = await userId(scaleWorkerPhone(1));
+  const waiting = await server.db
+    .selectFrom("contracts as c")
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .select(["c.id", "c.task_id", "t.serial_number"])
+    .where("c.accept_state", "=", AcceptState.WAITING)
+    .where("c.finish_state", "=", FinishState.SUBMITTED)
+    .where("t.user_id", "=", publisher)
+    .orderBy("c.id")
+    .executeTakeFirstOrThrow();
+  someContract = waiting.id;
+  someTask = waiting.task_id;
+  serialWithWaiting = waiting.serial_number;
+}, 120_000);
+
+afterAll(() => server?.close());
+
+/** Each named plan reads no big table whole and, where `sorted`, sorts nothing. */
+function expectIndexed(plans: Record<string, QueryPlan>, label = "", sorted = true) {
+  for (const [name, plan] of Object.entries(plans)) {
+    expect(planFaults(plan, BIG_TABLES, { sorted }), `${label}${name}:\n${planText(plan)}`).toEqual([]);
+  }
+}
+
+describe("the task hall", () => {
+  const orders: [string, OfferQuery][] = [
+    ["pinned", { viewerId: 1, order: "pinned" }],
+    ["visitor", { order: "pinned" }],
+    ["newest", { viewerId: 1, order: "newest" }],
+    ["reward", { viewerId: 1, order: "reward" }],
+    ["taken", { viewerId: 1, order: "taken" }],
+    ["recommend", { viewerId: 1, order: "recommend" }],
+    ["one type", { viewerId: 1, types: [4], order: "pinned" }],
+    ...[1, 2, 3].map((p): [string, OfferQuery] => [
+      `preset ${p}`,
+      { viewerId: 1, types: PRESET_TYPES[p], order: "pinned" },
+    ]),
+  ];
+  it.each(orders)("%s, at page 1 and page 200", async (_name, q) => {
+    expectIndexed({
+      first: await explainOfferPage(server.db, q),
+      deep: await explainOfferPage(server.db, q, DEEP),
+    });
+  });
+
+  it("the random task's read and a task's detail", async () => {
+    expectIndexed({
+      random: await explainOfferBefore(server.db, { viewerId: worker, types: [1, 2, 3, 4, 5, 6, 7] }),
+      ...(await explainTaskDetail(server.db, someTask)),
+    });
+  });
+});
+
+describe("the publisher's lists", () => {
+  it.each(Object.keys(MY_TABS).map(Number))("tab %i, its page and count", async (tab) => {
+    expectIndexed(await explainMyTaskPage(server.db, publisher, myTabFilter(tab)));
+    expectIndexed(await explainMyTaskPage(server.db, publisher, myTabFilter(tab), DEEP), "deep ");
+  });
+
+  it("another user's published tasks, and the refunds", async () => {
+    expectIndexed(await explainMyTaskPage(server.db, publisher, { audit: 1 }));
+    expectIndexed(await explainRefundPage(server.db, publisher));
+  });
+
+  it.each([0, 1] as const)("the audit queue's tab %i, for the publisher and for one task", async (tab) => {
+    expectIndexed(await explainQueue(server.db, publisher, tab));
+    expectIndexed(await explainQueue(server.db, publisher, tab, { offset: DEEP }), "deep ");
+    expectIndexed(await explainQueue(server.db, publisher, tab, { taskSerial: serialWithWaiting }), "one task ");
+  });
+
+  it("the next submission of a task to audit", async () => {
+    expectIndexed({ first: await explainFirstWaiting(server.db, someTask) });
+  });
+});
+
+describe("the worker's lists", () => {
+  it.each([0, 1, 2, 3] as const)("tab %i, its page and count", async (tab) => {
+    expectIndexed(await explainWorkerTab(server.db, worker, tab));
+    expectIndexed(await explainWorkerTab(server.db, worker, tab, DEEP), "deep ");
+  });
+
+  it("a contract's detail", async () => {
+    expectIndexed(await explainContractDetail(server.db, someContract));
+  });
+});
+
+describe("the other areas' lists", () => {
+  it("the bill at page 1 and page 200, the withdrawals", async () => {
+    expectIndexed(await explainBill(server.db, publisher));
+    expectIndexed(await explainBill(server.db, publisher, DEEP), "deep ");
+  });
+
+  it("reports of both sides, notices, rankings and follows", async () => {
+    expectIndexed(await explainReports(server.db, worker, "accuser"));
+    expectIndexed(await explainReports(server.db, publisher, "respondent"));
+    expectIndexed(await explainNotices(server.db, worker, 0));
+    expectIndexed({
+      places: await explainPlaces(server.db, 1),
+      followed: await explainFollowed(server.db, worker),
+    });
+  });
+});
