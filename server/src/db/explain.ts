@@ -47,15 +47,23 @@ function pgNodes(node: PgPlanNode): PgPlanNode[] {
   return [node, ...(node.Plans ?? []).flatMap(pgNodes)];
 }
 
+/** Whether every path below a node meets a Limit: it sorts a few rows of each input, not the set. */
+function bounded(node: PgPlanNode): boolean {
+  const inputs = node.Plans ?? [];
+  return inputs.length > 0 && inputs.every((child) => child["Node Type"] === "Limit" || bounded(child));
+}
+
 /**
  * What in a plan reads a whole table of `tables` (SQLite's `SCAN t` without an index,
  * PostgreSQL's `Seq Scan`), or sorts the rows it found instead of reading them in an index's
- * order (SQLite's temporary B-tree for the ORDER BY, PostgreSQL's Sort): one line per finding.
+ * order (SQLite's temporary B-tree for the ORDER BY; PostgreSQL's Sort of more rows than
+ * `pageRows`, the rows of the page itself, unless each of its inputs is limited): one line per
+ * finding. `sorted: false` checks the scans only.
  */
 export function planFaults(
   plan: QueryPlan,
   tables: readonly string[],
-  opts: { sorted?: boolean } = {},
+  opts: { sorted?: boolean; pageRows?: number } = {},
 ): string[] {
   const faults: string[] = [];
   if (plan.engine === "sqlite") {
@@ -71,8 +79,9 @@ export function planFaults(
     const table = node["Relation Name"];
     if (node["Node Type"] === "Seq Scan" && table && tables.includes(table))
       faults.push(`Seq Scan on ${table}`);
-    if (opts.sorted !== false && node["Node Type"] === "Sort")
-      faults.push(`Sort by ${String(node["Sort Key"])}`);
+    const sorts =
+      node["Node Type"] === "Sort" && Number(node["Plan Rows"]) > (opts.pageRows ?? 0) && !bounded(node);
+    if (opts.sorted !== false && sorts) faults.push(`Sort by ${String(node["Sort Key"])}`);
   }
   return faults;
 }

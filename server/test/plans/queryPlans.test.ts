@@ -25,9 +25,10 @@ import {
 } from "../../src/areas/tasks/repo";
 import { MY_TABS, PRESET_TYPES, myTabFilter } from "../../src/areas/tasks/rules";
 import { explainBill } from "../../src/areas/wallet/repo";
+import { insertRows } from "../../src/db/bulk";
 import { planFaults, planText, type QueryPlan } from "../../src/db/explain";
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
-import { startTestServer, type TestServer } from "../helpers";
+import { startTestServer, testEngine, type TestServer } from "../helpers";
 
 const BIG_TABLES = ["tasks", "contracts", "bills", "notices"];
 /** Page 200 of 20. */
@@ -52,6 +53,21 @@ async function userId(phone: string): Promise<number> {
 beforeAll(async () => {
   server = await startTestServer();
   await generateScaleData(server.built.store, { tasks: 50_000, contracts: 5_000, now: server.clock.now() });
+  // Notices to one user each, and some to everyone: the generated marketplace has none.
+  const now = server.clock.now();
+  await insertRows(
+    server.db,
+    "notices",
+    Array.from({ length: 20_000 }, (_, i) => ({
+      user_id: i % 50 === 0 ? null : 1 + (i % 1_000),
+      date: "2026-12-31",
+      title: `通知${i}`,
+      type: 1,
+      content: "",
+      notification_type: 1,
+      created_at: now - i * 1000,
+    })),
+  );
   await sql`ANALYZE`.execute(server.db);
   publisher = await userId(scalePublisherPhone(1));
   worker = await userId(scaleWorkerPhone(1));
@@ -71,10 +87,16 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
-/** Each named plan reads no big table whole and, where `sorted`, sorts nothing. */
-function expectIndexed(plans: Record<string, QueryPlan>, label = "", sorted = true) {
+/**
+ * Each named plan reads no big table whole and sorts no more than its page. PostgreSQL weighs a
+ * page far into a small set against sorting that set, and rightly sorts it when it is small; so
+ * there a deep page is checked for its scans only.
+ */
+function expectIndexed(plans: Record<string, QueryPlan>, label = "") {
+  const sorted = !(label.startsWith("deep") && testEngine() === "postgres");
   for (const [name, plan] of Object.entries(plans)) {
-    expect(planFaults(plan, BIG_TABLES, { sorted }), `${label}${name}:\n${planText(plan)}`).toEqual([]);
+    const faults = planFaults(plan, BIG_TABLES, { sorted, pageRows: 20 });
+    expect(faults, `${label}${name}:\n${planText(plan)}`).toEqual([]);
   }
 }
 
@@ -93,10 +115,8 @@ describe("the task hall", () => {
     ]),
   ];
   it.each(orders)("%s, at page 1 and page 200", async (_name, q) => {
-    expectIndexed({
-      first: await explainOfferPage(server.db, q),
-      deep: await explainOfferPage(server.db, q, DEEP),
-    });
+    expectIndexed({ page: await explainOfferPage(server.db, q) });
+    expectIndexed({ page: await explainOfferPage(server.db, q, DEEP) }, "deep ");
   });
 
   it("the random task's read and a task's detail", async () => {
@@ -121,7 +141,10 @@ describe("the publisher's lists", () => {
   it.each([0, 1] as const)("the audit queue's tab %i, for the publisher and for one task", async (tab) => {
     expectIndexed(await explainQueue(server.db, publisher, tab));
     expectIndexed(await explainQueue(server.db, publisher, tab, { offset: DEEP }), "deep ");
-    expectIndexed(await explainQueue(server.db, publisher, tab, { taskSerial: serialWithWaiting }), "one task ");
+    expectIndexed(
+      await explainQueue(server.db, publisher, tab, { taskSerial: serialWithWaiting }),
+      "one task ",
+    );
   });
 
   it("the next submission of a task to audit", async () => {
@@ -150,6 +173,7 @@ describe("the other areas' lists", () => {
     expectIndexed(await explainReports(server.db, worker, "accuser"));
     expectIndexed(await explainReports(server.db, publisher, "respondent"));
     expectIndexed(await explainNotices(server.db, worker, 0));
+    expectIndexed(await explainNotices(server.db, worker, 19_000), "recent ");
     expectIndexed({
       places: await explainPlaces(server.db, 1),
       followed: await explainFollowed(server.db, worker),

@@ -12,6 +12,7 @@ import { runAdmin } from "../../src/admin/cli";
 import { contractsOfTask } from "../../src/areas/contracts";
 import { openReports } from "../../src/areas/reports";
 import { allTasks, refundList } from "../../src/areas/tasks";
+import { recountTaskStates } from "../../src/areas/tasks/repo";
 import { moneyInSystem } from "../../src/areas/wallet";
 import type { ContractRow, TaskRow } from "../../src/db/schema";
 import type { DomainEvent } from "../../src/events/types";
@@ -344,6 +345,16 @@ async function scriptedRun(
       expect(heldMismatch(task, contracts), `${where}\n${log.slice(-12).join("\n")}`).toBeUndefined();
     }
     expect(await moneyInSystem(m.db), where).toBe(inSystem);
+    // the publisher's tab totals and the audit queue's publisher follow every change
+    const { counted, kept } = await recountTaskStates(m.db);
+    expect(kept, where).toEqual(counted);
+    const strayPublisher = await m.db
+      .selectFrom("contracts as c")
+      .innerJoin("tasks as t", "t.id", "c.task_id")
+      .select("c.id")
+      .whereRef("c.publisher_id", "<>", "t.user_id")
+      .execute();
+    expect(strayPublisher, where).toEqual([]);
   };
 
   for (let n = 0; n < STEPS;) {

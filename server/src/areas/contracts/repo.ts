@@ -5,7 +5,14 @@ import {
   FinishState,
   type AcceptStateCode,
 } from "@tallowin/protocol";
-import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
+import {
+  sql,
+  type Compilable,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  type UpdateResult,
+} from "kysely";
 import { isPostgres, type Db, type Engine } from "../../db/connection";
 import { explainPlan, explainPostgres, explainSqlite, type QueryPlan } from "../../db/explain";
 import type {
@@ -142,15 +149,29 @@ export async function workerContractCount(db: Db, workerId: number, tab: WorkerT
   return Number(row.n);
 }
 
-function workerPageQuery(db: Db, workerId: number, tab: WorkerTab, size: number, offset: number) {
-  return workerContracts(db, workerId, tab)
+/**
+ * The page's contracts are picked first, along the tab's index, and only they are joined to their
+ * task and worker: a planner that joined first would weigh joining every task against the page.
+ */
+function withTaskAndWorker<C extends SelectQueryBuilder<DB & { c: ContractsTable }, "c", ContractRow>>(
+  db: Db,
+  page: C,
+) {
+  return db
+    .selectFrom(page.as("c"))
     .innerJoin("tasks as t", "t.id", "c.task_id")
     .innerJoin("users as u", "u.id", "c.worker_id")
     .selectAll("c")
-    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"])
+    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
+}
+
+function workerPageQuery(db: Db, workerId: number, tab: WorkerTab, size: number, offset: number) {
+  const page = workerContracts(db, workerId, tab)
+    .selectAll("c")
     .orderBy("c.id", "desc")
     .limit(size)
     .offset(offset);
+  return withTaskAndWorker(db, page).orderBy("c.id", "desc");
 }
 
 /** One page of the worker's tab, newest first. */
@@ -220,14 +241,13 @@ function queuePageQuery(
   offset: number,
   taskSerial?: string,
 ) {
-  const query = queueContracts(db, publisherId, tab, taskSerial)
-    .innerJoin("tasks as t", "t.id", "c.task_id")
-    .innerJoin("users as u", "u.id", "c.worker_id")
-    .selectAll("c")
-    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
-  return (tab === 0 ? query.orderBy("c.submitted_at").orderBy("c.id") : query.orderBy("c.id", "desc"))
-    .limit(size)
-    .offset(offset);
+  const query = queueContracts(db, publisherId, tab, taskSerial).selectAll("c");
+  if (tab === 0) {
+    const page = query.orderBy("c.submitted_at").orderBy("c.id").limit(size).offset(offset);
+    return withTaskAndWorker(db, page).orderBy("c.submitted_at").orderBy("c.id");
+  }
+  const page = query.orderBy("c.id", "desc").limit(size).offset(offset);
+  return withTaskAndWorker(db, page).orderBy("c.id", "desc");
 }
 
 /**

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { isPostgres, type Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { NoticeDraft } from "./rules";
 
@@ -120,14 +120,25 @@ export async function userNoticesAfter(
   return rows.map(toNotice);
 }
 
-const userNoticesQuery = (db: Db, userId: number, afterId: number, limit: number) =>
-  db
+/**
+ * The user's own and those to everyone: two ranges of `notices_user`, merged in id order.
+ * PostgreSQL, to merge rather than sort both ranges whole, is given each range's first rows.
+ */
+function userNoticesQuery(db: Db, userId: number, afterId: number, limit: number) {
+  const own = db
     .selectFrom("notices")
     .select(noticeColumns)
-    .where("id", ">", afterId)
-    .where((eb) => eb.or([eb("user_id", "=", userId), eb("user_id", "is", null)]))
-    .orderBy("id")
-    .limit(limit);
+    .where("user_id", "=", userId)
+    .where("id", ">", afterId);
+  const all = db
+    .selectFrom("notices")
+    .select(noticeColumns)
+    .where("user_id", "is", null)
+    .where("id", ">", afterId);
+  if (!isPostgres(db)) return own.unionAll(all).orderBy("id").limit(limit);
+  const first = (range: typeof own) => db.selectFrom(range.orderBy("id").limit(limit).as("n")).selectAll();
+  return first(own).unionAll(first(all)).orderBy("id").limit(limit);
+}
 
 /** The plans of the notice tail that every process reads and of one user's missed notices. */
 export async function explainNotices(

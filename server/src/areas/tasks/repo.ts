@@ -5,7 +5,7 @@
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
-import type { Db } from "../../db/connection";
+import { isPostgres, type Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { NewTaskRow, RefundRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
 
@@ -171,7 +171,43 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedTyp
   return query;
 }
 
+const PINNED_ORDER = ["top_state desc", "created_at desc", "id desc"] as const;
+
+/**
+ * Several types in the pinned order: one range of `tasks_offer_type` per type, merged in the
+ * order's own, so that a deep page reads the rows before it and no task of another type. SQLite
+ * merges the ranges as they are; PostgreSQL, to merge rather than sort them all, is given each
+ * range's first rows up to the page's end.
+ */
+function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: number, offset: number) {
+  const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
+  const [first, ...rest] = [...new Set(types)];
+  if (isPostgres(db)) {
+    const arm = (type: number) =>
+      db
+        .selectFrom(
+          ofType(type)
+            .orderBy([...PINNED_ORDER])
+            .limit(offset + size)
+            .as("of_type"),
+        )
+        .selectAll();
+    return rest
+      .reduce((union, type) => union.unionAll(arm(type)), arm(first))
+      .orderBy([...PINNED_ORDER])
+      .limit(size)
+      .offset(offset);
+  }
+  return rest
+    .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
+    .orderBy([...PINNED_ORDER])
+    .limit(size)
+    .offset(offset);
+}
+
 function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number) {
+  if (q.order === "pinned" && q.types && q.types.length > 1)
+    return pinnedOfTypes(db, q, q.types, size, offset);
   const base = offerBase(db, q, q.order === "pinned").selectAll();
   const ordered = (() => {
     switch (q.order) {

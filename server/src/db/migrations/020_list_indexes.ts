@@ -26,6 +26,8 @@ const STATEMENTS = [
   `CREATE INDEX contracts_worker_open ON contracts (worker_id, id) WHERE finish_state IN (0, 3)`,
   `CREATE INDEX contracts_worker_handed ON contracts (worker_id, id) WHERE finish_state IN (1, 2) AND accept_state IN (0, 2, 3, 4)`,
   `CREATE INDEX contracts_worker_paid ON contracts (worker_id, id) WHERE accept_state IN (1, 5)`,
+  // The users one follows, the latest follow first.
+  `CREATE INDEX follows_follower ON follows (follower_id, created_at, star_id)`,
   // Exact totals of the publisher's tabs, kept by triggers in the transaction of each change.
   `CREATE TABLE task_state_counts (
      user_id BIGINT NOT NULL,
