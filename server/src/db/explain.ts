@@ -100,3 +100,12 @@ export function planText(plan: QueryPlan): string {
   walk(plan.root, 0);
   return lines.join("\n");
 }
+
+/** The indexes that a plan reads. */
+export function planIndexes(plan: QueryPlan): string[] {
+  if (plan.engine === "sqlite")
+    return plan.steps.flatMap((step) =>
+      [...step.matchAll(/USING (?:COVERING )?INDEX (\w+)/g)].map((m) => m[1]),
+    );
+  return pgNodes(plan.root).flatMap((node) => (node["Index Name"] ? [node["Index Name"]] : []));
+}

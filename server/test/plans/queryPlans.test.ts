@@ -26,7 +26,7 @@ import {
 import { MY_TABS, PRESET_TYPES, myTabFilter } from "../../src/areas/tasks/rules";
 import { explainBill } from "../../src/areas/wallet/repo";
 import { insertRows } from "../../src/db/bulk";
-import { planFaults, planText, type QueryPlan } from "../../src/db/explain";
+import { planFaults, planIndexes, planText, type QueryPlan } from "../../src/db/explain";
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
@@ -37,6 +37,7 @@ const DEEP = 199 * 20;
 let server: TestServer;
 let publisher: number;
 let worker: number;
+let lightWorker: number;
 let someTask: number;
 let someContract: number;
 let serialWithWaiting: string;
@@ -52,7 +53,14 @@ async function userId(phone: string): Promise<number> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  await generateScaleData(server.built.store, { tasks: 50_000, contracts: 5_000, now: server.clock.now() });
+  // 50 publishers: each holds 2 % of the tasks, not the 10 % that would let a walk of all tasks
+  // by id find a page of one publisher's soon enough
+  await generateScaleData(server.built.store, {
+    tasks: 50_000,
+    contracts: 5_000,
+    publishers: 50,
+    now: server.clock.now(),
+  });
   // Notices to one user each, and some to everyone: the generated marketplace has none.
   const now = server.clock.now();
   await insertRows(
@@ -71,6 +79,7 @@ beforeAll(async () => {
   await sql`ANALYZE`.execute(server.db);
   publisher = await userId(scalePublisherPhone(1));
   worker = await userId(scaleWorkerPhone(1));
+  lightWorker = await userId(scaleWorkerPhone(900));
   const waiting = await server.db
     .selectFrom("contracts as c")
     .innerJoin("tasks as t", "t.id", "c.task_id")
@@ -86,6 +95,25 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => server?.close());
+
+/**
+ * The page is read along `index`. PostgreSQL plans each call with its values and may read
+ * another index keyed by the same user (`family`) or, where the user holds so large a share of the
+ * table that the walk soon meets a page of theirs, walk the table's primary key backwards;
+ * `sparse` lists (empty ones) must use `index` itself.
+ */
+function expectReadAlong(
+  plan: QueryPlan,
+  index: string,
+  opts: { table: string; sparse?: boolean; family?: RegExp },
+) {
+  const used = planIndexes(plan);
+  if (testEngine() === "postgres" && !opts.sparse) {
+    const walk = used.includes(`${opts.table}_pkey`);
+    if (walk || (opts.family && used.some((i) => opts.family!.test(i)))) return;
+  }
+  expect(used, planText(plan)).toContain(index);
+}
 
 /**
  * Each named plan reads no big table whole and sorts no more than its page. PostgreSQL weighs a
@@ -115,8 +143,12 @@ describe("the task hall", () => {
     ]),
   ];
   it.each(orders)("%s, at page 1 and page 200", async (_name, q) => {
-    expectIndexed({ page: await explainOfferPage(server.db, q) });
-    expectIndexed({ page: await explainOfferPage(server.db, q, DEEP) }, "deep ");
+    const [page, deep] = [await explainOfferPage(server.db, q), await explainOfferPage(server.db, q, DEEP)];
+    expectIndexed({ page });
+    expectIndexed({ page: deep }, "deep ");
+    // on SQLite a type's own range, never the whole order's index tested row by row
+    if (q.types && testEngine() === "sqlite")
+      expect(planIndexes(deep), planText(deep)).toContain("tasks_offer_type");
   });
 
   it("the random task's read and a task's detail", async () => {
@@ -129,8 +161,18 @@ describe("the task hall", () => {
 
 describe("the publisher's lists", () => {
   it.each(Object.keys(MY_TABS).map(Number))("tab %i, its page and count", async (tab) => {
-    expectIndexed(await explainMyTaskPage(server.db, publisher, myTabFilter(tab)));
+    const plans = await explainMyTaskPage(server.db, publisher, myTabFilter(tab));
+    expectIndexed(plans);
     expectIndexed(await explainMyTaskPage(server.db, publisher, myTabFilter(tab), DEEP), "deep ");
+    // the tab's own range (the seeded tabs 1-3 and 5-7 are empty: the worst case for a filter),
+    // and a count from the kept counters, not from the tasks
+    expectReadAlong(plans.page, tab === 0 ? "tasks_user" : "tasks_user_tab", {
+      table: "tasks",
+      sparse: ![0, 4].includes(tab),
+      family: /^tasks_user/,
+    });
+    expect(planText(plans.count)).toMatch(/task_state_counts/);
+    expect(planText(plans.count)).not.toMatch(/\btasks\b/);
   });
 
   it("another user's published tasks, and the refunds", async () => {
@@ -139,12 +181,16 @@ describe("the publisher's lists", () => {
   });
 
   it.each([0, 1] as const)("the audit queue's tab %i, for the publisher and for one task", async (tab) => {
-    expectIndexed(await explainQueue(server.db, publisher, tab));
+    const plans = await explainQueue(server.db, publisher, tab);
+    expectIndexed(plans);
     expectIndexed(await explainQueue(server.db, publisher, tab, { offset: DEEP }), "deep ");
-    expectIndexed(
-      await explainQueue(server.db, publisher, tab, { taskSerial: serialWithWaiting }),
-      "one task ",
-    );
+    const oneTask = await explainQueue(server.db, publisher, tab, { taskSerial: serialWithWaiting });
+    expectIndexed(oneTask, "one task ");
+    // the publisher's own submissions, not every waiting one checked for its task's publisher
+    const index = tab === 0 ? "waiting" : "audited";
+    for (const plan of Object.values(plans))
+      expect(planIndexes(plan), planText(plan)).toContain(`contracts_queue_${index}`);
+    expect(planIndexes(oneTask.page), planText(oneTask.page)).toContain(`contracts_task_${index}`);
   });
 
   it("the next submission of a task to audit", async () => {
@@ -154,8 +200,23 @@ describe("the publisher's lists", () => {
 
 describe("the worker's lists", () => {
   it.each([0, 1, 2, 3] as const)("tab %i, its page and count", async (tab) => {
-    expectIndexed(await explainWorkerTab(server.db, worker, tab));
+    const plans = await explainWorkerTab(server.db, worker, tab);
+    expectIndexed(plans);
     expectIndexed(await explainWorkerTab(server.db, worker, tab, DEEP), "deep ");
+    const index = [
+      "contracts_worker",
+      "contracts_worker_open",
+      "contracts_worker_handed",
+      "contracts_worker_paid",
+    ][tab];
+    expectReadAlong(plans.page, index, { table: "contracts", family: /^contracts_worker/ });
+    // a worker with few contracts: a walk of all contracts would find none soon
+    const light = await explainWorkerTab(server.db, lightWorker, tab);
+    expectIndexed(light, "light ");
+    expect(
+      planIndexes(light.page).some((i) => /^contracts_worker/.test(i)),
+      planText(light.page),
+    ).toBe(true);
   });
 
   it("a contract's detail", async () => {

@@ -174,30 +174,22 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedTyp
 const PINNED_ORDER = ["top_state desc", "created_at desc", "id desc"] as const;
 
 /**
- * Several types in the pinned order: one range of `tasks_offer_type` per type, merged in the
- * order's own, so that a deep page reads the rows before it and no task of another type. SQLite
- * merges the ranges as they are; PostgreSQL, to merge rather than sort them all, is given each
- * range's first rows up to the page's end.
+ * Several types in the pinned order. SQLite merges one range of `tasks_offer_type` per type in
+ * the order's own, so that a deep page reads the rows before it and no task of another type.
+ * PostgreSQL is given the types as they are: it weighs walking `tasks_offer_pinned` against
+ * reading the types' ranges of `tasks_offer_type` and sorting them (those ranges lie across the
+ * whole table, the pinned order along it).
  */
 function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: number, offset: number) {
-  const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
-  const [first, ...rest] = [...new Set(types)];
-  if (isPostgres(db)) {
-    const arm = (type: number) =>
-      db
-        .selectFrom(
-          ofType(type)
-            .orderBy([...PINNED_ORDER])
-            .limit(offset + size)
-            .as("of_type"),
-        )
-        .selectAll();
-    return rest
-      .reduce((union, type) => union.unionAll(arm(type)), arm(first))
+  if (isPostgres(db))
+    return offerBase(db, { viewerId: q.viewerId }, false)
+      .where("type", "in", [...types])
+      .selectAll()
       .orderBy([...PINNED_ORDER])
       .limit(size)
       .offset(offset);
-  }
+  const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
+  const [first, ...rest] = [...new Set(types)];
   return rest
     .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
     .orderBy([...PINNED_ORDER])
