@@ -1,4 +1,4 @@
-import { CompiledQuery } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import { isPostgres, type Db } from "./connection";
 
 /** SQLite's plan of a query (one line per step), to check in tests that an index serves it. */
@@ -108,4 +108,9 @@ export function planIndexes(plan: QueryPlan): string[] {
       [...step.matchAll(/USING (?:COVERING )?INDEX (\w+)/g)].map((m) => m[1]),
     );
   return pgNodes(plan.root).flatMap((node) => (node["Index Name"] ? [node["Index Name"]] : []));
+}
+
+/** Fresh planner statistics of every table (ANALYZE), as a loaded database would have them. */
+export async function gatherPlannerStatistics(db: Db): Promise<void> {
+  await sql`ANALYZE`.execute(db);
 }

@@ -2,14 +2,13 @@
  * Every list and detail that a user pages is read along an index in its own order, on both
  * engines, over a marketplace large enough that the planners weigh an index against the table.
  */
-import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AcceptState, FinishState } from "@tallowin/protocol";
 import {
   explainContractDetail,
   explainFirstWaiting,
   explainQueue,
   explainWorkerTab,
+  queuePage,
 } from "../../src/areas/contracts/repo";
 import { explainFollowed } from "../../src/areas/follows/repo";
 import { explainNotices } from "../../src/areas/notices/repo";
@@ -21,12 +20,20 @@ import {
   explainOfferPage,
   explainRefundPage,
   explainTaskDetail,
+  findTask,
   type OfferQuery,
 } from "../../src/areas/tasks/repo";
 import { MY_TABS, PRESET_TYPES, myTabFilter } from "../../src/areas/tasks/rules";
+import { findUserByPhone } from "../../src/areas/users";
 import { explainBill } from "../../src/areas/wallet/repo";
 import { insertRows } from "../../src/db/bulk";
-import { planFaults, planIndexes, planText, type QueryPlan } from "../../src/db/explain";
+import {
+  gatherPlannerStatistics,
+  planFaults,
+  planIndexes,
+  planText,
+  type QueryPlan,
+} from "../../src/db/explain";
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
@@ -43,12 +50,9 @@ let someContract: number;
 let serialWithWaiting: string;
 
 async function userId(phone: string): Promise<number> {
-  const row = await server.db
-    .selectFrom("users")
-    .select("id")
-    .where("phone", "=", phone)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const user = await findUserByPhone(server.db, phone);
+  if (!user) throw new Error(`no user ${phone}`);
+  return user.id;
 }
 
 beforeAll(async () => {
@@ -76,22 +80,15 @@ beforeAll(async () => {
       created_at: now - i * 1000,
     })),
   );
-  await sql`ANALYZE`.execute(server.db);
+  await gatherPlannerStatistics(server.db);
   publisher = await userId(scalePublisherPhone(1));
   worker = await userId(scaleWorkerPhone(1));
   lightWorker = await userId(scaleWorkerPhone(900));
-  const waiting = await server.db
-    .selectFrom("contracts as c")
-    .innerJoin("tasks as t", "t.id", "c.task_id")
-    .select(["c.id", "c.task_id", "t.serial_number"])
-    .where("c.accept_state", "=", AcceptState.WAITING)
-    .where("c.finish_state", "=", FinishState.SUBMITTED)
-    .where("t.user_id", "=", publisher)
-    .orderBy("c.id")
-    .executeTakeFirstOrThrow();
+  // the submission that has waited longest for the publisher's audit, and its task
+  const [waiting] = await queuePage(server.db, publisher, 0, 1, 0);
   someContract = waiting.id;
   someTask = waiting.task_id;
-  serialWithWaiting = waiting.serial_number;
+  serialWithWaiting = (await findTask(server.db, someTask))!.serial_number;
 }, 120_000);
 
 afterAll(() => server?.close());

@@ -10,6 +10,7 @@ import { AcceptState, AccuserRole, AuditState, FinishState, UsableState } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
 import { contractsOfTask } from "../../src/areas/contracts";
+import { contractsWithStrayPublisher } from "../../src/areas/contracts/repo";
 import { openReports } from "../../src/areas/reports";
 import { allTasks, refundList } from "../../src/areas/tasks";
 import { recountTaskStates } from "../../src/areas/tasks/repo";
@@ -348,13 +349,7 @@ async function scriptedRun(
     // the publisher's tab totals and the audit queue's publisher follow every change
     const { counted, kept } = await recountTaskStates(m.db);
     expect(kept, where).toEqual(counted);
-    const strayPublisher = await m.db
-      .selectFrom("contracts as c")
-      .innerJoin("tasks as t", "t.id", "c.task_id")
-      .select("c.id")
-      .whereRef("c.publisher_id", "<>", "t.user_id")
-      .execute();
-    expect(strayPublisher, where).toEqual([]);
+    expect(await contractsWithStrayPublisher(m.db), where).toEqual([]);
   };
 
   for (let n = 0; n < STEPS;) {

@@ -6,6 +6,8 @@
 import type { PageResult } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
+import { contractsOfTask } from "../../src/areas/contracts";
+import { refundList } from "../../src/areas/tasks";
 import { recountTaskStates } from "../../src/areas/tasks/repo";
 import { MY_TABS } from "../../src/areas/tasks/rules";
 import { formatDate, DAY_MS } from "../../src/util/time";
@@ -70,11 +72,7 @@ describe("the publisher's tab totals", () => {
     await expectCountsAgree("after the takes");
 
     // the holders give up at once: a is on offer again; c's refund is applied for and decided meanwhile
-    const held = await m.db
-      .selectFrom("contracts")
-      .select(["id", "worker_id"])
-      .where("task_id", "=", a.id)
-      .execute();
+    const held = await contractsOfTask(m.db, a.id);
     const tokens = new Map(
       await Promise.all(
         workers.map(async (w) => {
@@ -94,7 +92,7 @@ describe("the publisher's tab totals", () => {
       publisher.call("applyRefundAction", { taskId: c.id }),
     ]);
     await expectCountsAgree("after the give-ups and the refund's application");
-    const [refund] = await m.db.selectFrom("refunds").select("id").where("task_id", "=", c.id).execute();
+    const refund = (await refundList(m.db, true)).find((r) => r.task_id === c.id)!;
     await op("refund:approve", String(refund.id));
     await expectCountsAgree("after the refund");
   });

@@ -299,6 +299,17 @@ export async function explainFirstWaiting(db: Db, taskId: number): Promise<Query
   return explainPlan(db, firstWaitingQuery(db, taskId).compile());
 }
 
+/** Contracts whose kept publisher is not their task's: none, unless a write forgot it. */
+export async function contractsWithStrayPublisher(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom("contracts as c")
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .select("c.id")
+    .whereRef("c.publisher_id", "<>", "t.user_id")
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 // ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
 
 /** Contracts not submitted (taken, or a redo) whose deadline passed before `now`. */
