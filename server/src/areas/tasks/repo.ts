@@ -171,8 +171,6 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedTyp
   return query;
 }
 
-const PINNED_ORDER = ["top_state desc", "created_at desc", "id desc"] as const;
-
 /**
  * Several types in the pinned order. SQLite merges one range of `tasks_offer_type` per type in
  * the order's own, so that a deep page reads the rows before it and no task of another type.
@@ -185,14 +183,18 @@ function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: nu
     return offerBase(db, { viewerId: q.viewerId }, false)
       .where("type", "in", [...types])
       .selectAll()
-      .orderBy([...PINNED_ORDER])
+      .orderBy("top_state", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
       .limit(size)
       .offset(offset);
   const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
   const [first, ...rest] = [...new Set(types)];
   return rest
     .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
-    .orderBy([...PINNED_ORDER])
+    .orderBy("top_state", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
     .limit(size)
     .offset(offset);
 }
