@@ -223,6 +223,13 @@ export interface TaskStateCountsTable {
   n: number;
 }
 
+/** Submissions per publisher and audit queue tab (0 waiting, 1 audited), kept by triggers. */
+export interface QueueCountsTable {
+  publisher_id: number;
+  tab: number;
+  n: number;
+}
+
 /** Tasks on offer, counted per type for all (`user_id` 0) and per publisher; kept by triggers. */
 export interface OfferCountsTable {
   user_id: number;
@@ -422,6 +429,7 @@ export interface DB {
   articles: ArticlesTable;
   offer_counts: OfferCountsTable;
   task_state_counts: TaskStateCountsTable;
+  queue_counts: QueueCountsTable;
   accepted_signs: AcceptedSignsTable;
   rate_counters: RateCountersTable;
   job_leases: JobLeasesTable;

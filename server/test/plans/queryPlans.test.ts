@@ -185,8 +185,9 @@ describe("the publisher's lists", () => {
     expectIndexed(oneTask, "one task ");
     // the publisher's own submissions, not every waiting one checked for its task's publisher
     const index = tab === 0 ? "waiting" : "audited";
-    for (const plan of Object.values(plans))
-      expect(planIndexes(plan), planText(plan)).toContain(`contracts_queue_${index}`);
+    expect(planIndexes(plans.page), planText(plans.page)).toContain(`contracts_queue_${index}`);
+    expect(planText(plans.count)).toMatch(/queue_counts/);
+    expect(planText(plans.count)).not.toMatch(/\bcontracts\b/);
     expect(planIndexes(oneTask.page), planText(oneTask.page)).toContain(`contracts_task_${index}`);
   });
 

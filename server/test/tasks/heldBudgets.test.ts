@@ -10,7 +10,7 @@ import { AcceptState, AccuserRole, AuditState, FinishState, UsableState } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
 import { contractsOfTask } from "../../src/areas/contracts";
-import { contractsWithStrayPublisher } from "../../src/areas/contracts/repo";
+import { contractsWithStrayPublisher, queueCountMismatches } from "../../src/areas/contracts/repo";
 import { openReports } from "../../src/areas/reports";
 import { allTasks, refundList } from "../../src/areas/tasks";
 import { recountTaskStates } from "../../src/areas/tasks/repo";
@@ -350,6 +350,7 @@ async function scriptedRun(
     const { counted, kept } = await recountTaskStates(m.db);
     expect(kept, where).toEqual(counted);
     expect(await contractsWithStrayPublisher(m.db), where).toEqual([]);
+    expect(await queueCountMismatches(m.db), where).toEqual([]);
   };
 
   for (let n = 0; n < STEPS;) {

@@ -7,12 +7,13 @@ import type { PageResult } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
 import { contractsOfTask } from "../../src/areas/contracts";
+import { queueCountMismatches } from "../../src/areas/contracts/repo";
 import { refundList } from "../../src/areas/tasks";
 import { recountTaskStates } from "../../src/areas/tasks/repo";
 import { MY_TABS } from "../../src/areas/tasks/rules";
 import { formatDate, DAY_MS } from "../../src/util/time";
 import { pngBytes, userApi } from "../helpers";
-import { operator, publishedTask } from "../support/market";
+import { operator, publishedTask, submitTaken } from "../support/market";
 import { newWorker, openMarket, type Market } from "./fixtures";
 
 let m: Market;
@@ -34,22 +35,24 @@ async function expectCountsAgree(where: string) {
   }
 }
 
+const op = (...args: string[]) => operator((a) => runAdmin(m.server.services, a), args);
+
+const publish = (title: string) =>
+  publishedTask(userApi(m.server, m.publisher), {
+    title,
+    type: 4,
+    money: 5,
+    units: 5,
+    endTime: formatDate(m.clock.now() + 5 * DAY_MS, m.server.settings.marketTz),
+    finishTimeLimit: 24,
+    download: { description: "下载", value: "https://example.com/app" },
+    steps: [{ description: "注册", picture: pngBytes }],
+    feedback: ["用户名"],
+  });
+
 describe("the publisher's tab totals", () => {
   it("agree with a recount through concurrent takes, give-ups, offer changes and refunds", async () => {
     const publisher = userApi(m.server, m.publisher);
-    const op = (...args: string[]) => operator((a) => runAdmin(m.server.services, a), args);
-    const publish = (title: string) =>
-      publishedTask(publisher, {
-        title,
-        type: 4,
-        money: 5,
-        units: 5,
-        endTime: formatDate(m.clock.now() + 5 * DAY_MS, m.server.settings.marketTz),
-        finishTimeLimit: 24,
-        download: { description: "下载", value: "https://example.com/app" },
-        steps: [{ description: "注册", picture: pngBytes }],
-        feedback: ["用户名"],
-      });
     const [a, b, c] = [await publish("计数甲"), await publish("计数乙"), await publish("计数丙")];
     await expectCountsAgree("under review");
     for (const task of [a, b, c]) await op("task:approve", String(task.id));
@@ -95,5 +98,61 @@ describe("the publisher's tab totals", () => {
     const refund = (await refundList(m.db, true)).find((r) => r.task_id === c.id)!;
     await op("refund:approve", String(refund.id));
     await expectCountsAgree("after the refund");
+  });
+});
+
+describe("the audit queue's totals", () => {
+  it("agree with a recount through concurrent submissions, audits and what follows a refusal", async () => {
+    const publisher = userApi(m.server, m.publisher);
+    const task = await publish("计数丁");
+    await op("task:approve", String(task.id));
+    await publisher.call("taskUpOrDownStockAction", { taskId: task.id, usableState: 1 });
+    const workers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => newWorker(m, `1370000${3000 + i}`)),
+    );
+    for (const w of workers)
+      expect((await userApi(m.server, w).call("contractTaskAction", { taskId: task.id })).code).toBe(200);
+    const expectQueueAgrees = async (where: string) => {
+      expect(await queueCountMismatches(m.db), where).toEqual([]);
+      for (const state of [0, 1]) {
+        const reply = await publisher.call("queryMyWaitAcceptTaskListAction", {
+          state,
+          page: 1,
+          results: 50,
+        });
+        const page = reply.data as PageResult<unknown>;
+        expect(page.total, `${where}, tab ${state}`).toBe(page.records.length);
+      }
+    };
+
+    await Promise.all(
+      workers.map((w) => submitTaken(userApi(m.server, w), task.id, { screenshot: pngBytes })),
+    );
+    await expectQueueAgrees("after the submissions");
+    const handed = await contractsOfTask(m.db, task.id);
+    await Promise.all(
+      handed.map((c, i) =>
+        publisher.call("auditContractTaskAction", {
+          contractTaskId: c.id,
+          acceptState: i < 2 ? 1 : 2,
+          rejectReason: "截图不清楚",
+          accessory: "",
+        }),
+      ),
+    );
+    await expectQueueAgrees("after the audits");
+    // the refused: one hands in again, one gives up, one takes it up again, all at once
+    const tokenOf = new Map(handed.map((c, i) => [c.id, workers[i]]));
+    const [again, gone, redo] = handed.slice(2);
+    await Promise.all([
+      userApi(m.server, tokenOf.get(again.id)!).call("resubmitTaskAction", {
+        contractTaskId: again.id,
+        message: "已重新截图",
+        accessory: "",
+      }),
+      userApi(m.server, tokenOf.get(gone.id)!).call("giveUpTaskAction", { contractTaskId: gone.id }),
+      userApi(m.server, tokenOf.get(redo.id)!).call("restartTaskAction", { contractTaskId: redo.id }),
+    ]);
+    await expectQueueAgrees("after the refusals' sequels");
   });
 });

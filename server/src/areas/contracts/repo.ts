@@ -220,8 +220,58 @@ function queueContracts(db: Db, publisherId: number, tab: QueueTab, taskSerial?:
   return query;
 }
 
+/**
+ * The queue's total: the publisher's from the counters that triggers keep (`queue_counts`), one
+ * task's counted along its partial index (at most the task's units).
+ */
 const queueCountQuery = (db: Db, publisherId: number, tab: QueueTab, taskSerial?: string) =>
-  queueContracts(db, publisherId, tab, taskSerial).select((eb) => eb.fn.countAll<number>().as("n"));
+  taskSerial === undefined
+    ? db
+        .selectFrom("queue_counts")
+        .select(sql<number>`COALESCE(SUM(n), 0)`.as("n"))
+        .where("publisher_id", "=", publisherId)
+        .where("tab", "=", tab)
+    : queueContracts(db, publisherId, tab, taskSerial).select((eb) => eb.fn.countAll<number>().as("n"));
+
+/** The kept queue totals against a recount, per publisher and tab: the pairs that differ. */
+export async function queueCountMismatches(
+  db: Db,
+): Promise<{ publisherId: number; tab: number; kept: number; counted: number }[]> {
+  const [kept, counted] = await Promise.all([
+    db.selectFrom("queue_counts").selectAll().execute(),
+    db
+      .selectFrom("contracts")
+      .select([
+        "publisher_id",
+        sql<number>`CASE WHEN accept_state = ${lit(AcceptState.WAITING)} THEN 0 ELSE 1 END`.as("tab"),
+        sql<number>`COUNT(*)`.as("n"),
+      ])
+      .where("finish_state", "in", SUBMITTED)
+      .groupBy(["publisher_id", sql`CASE WHEN accept_state = ${lit(AcceptState.WAITING)} THEN 0 ELSE 1 END`])
+      .execute(),
+  ]);
+  const key = (publisherId: number, tab: number) => `${publisherId}:${tab}`;
+  const pairs = new Map<string, { publisherId: number; tab: number; kept: number; counted: number }>();
+  for (const r of kept)
+    pairs.set(key(Number(r.publisher_id), Number(r.tab)), {
+      publisherId: Number(r.publisher_id),
+      tab: Number(r.tab),
+      kept: Number(r.n),
+      counted: 0,
+    });
+  for (const r of counted) {
+    const k = key(Number(r.publisher_id), Number(r.tab));
+    const pair = pairs.get(k) ?? {
+      publisherId: Number(r.publisher_id),
+      tab: Number(r.tab),
+      kept: 0,
+      counted: 0,
+    };
+    pair.counted = Number(r.n);
+    pairs.set(k, pair);
+  }
+  return [...pairs.values()].filter((p) => p.kept !== p.counted);
+}
 
 export async function queueCount(
   db: Db,

@@ -11,6 +11,10 @@ const TAB_OF = (row: string) => `CASE
   WHEN ${row}audit_state = 1 THEN CASE ${row}usable_state WHEN 0 THEN 3 WHEN 1 THEN 4 WHEN 5 THEN 6 WHEN 6 THEN 7 ELSE 5 END
   ELSE 0 END`;
 
+/** A contract's tab of the audit queue: 0 waiting for the audit, 1 audited, -1 not handed in. */
+const QUEUE_TAB = (row: string) =>
+  `CASE WHEN ${row}.finish_state IN (1, 2) THEN CASE WHEN ${row}.accept_state = 0 THEN 0 ELSE 1 END ELSE -1 END`;
+
 const STATEMENTS = [
   // The publisher's tabs and another user's view of the approved ones, newest first.
   `CREATE INDEX tasks_user_tab ON tasks (user_id, (${TAB_OF("")}), id)`,
@@ -38,6 +42,16 @@ const STATEMENTS = [
    )`,
   `INSERT INTO task_state_counts (user_id, audit_state, usable_state, n)
    SELECT user_id, audit_state, usable_state, COUNT(*) FROM tasks GROUP BY user_id, audit_state, usable_state`,
+  // Exact totals of the audit queue's two tabs per publisher, kept alike.
+  `CREATE TABLE queue_counts (
+     publisher_id BIGINT NOT NULL,
+     tab BIGINT NOT NULL,
+     n BIGINT NOT NULL DEFAULT 0,
+     PRIMARY KEY (publisher_id, tab)
+   )`,
+  `INSERT INTO queue_counts (publisher_id, tab, n)
+   SELECT publisher_id, ${QUEUE_TAB("contracts")}, COUNT(*) FROM contracts WHERE finish_state IN (1, 2)
+   GROUP BY publisher_id, ${QUEUE_TAB("contracts")}`,
 ];
 
 const SQLITE_TRIGGERS = [
@@ -61,6 +75,51 @@ const SQLITE_TRIGGERS = [
      UPDATE task_state_counts SET n = n - 1
        WHERE user_id = OLD.user_id AND audit_state = OLD.audit_state AND usable_state = OLD.usable_state;
    END`,
+];
+
+const SQLITE_QUEUE_TRIGGERS = [
+  `CREATE TRIGGER contracts_queue_insert AFTER INSERT ON contracts WHEN ${QUEUE_TAB("NEW")} >= 0
+   BEGIN
+     INSERT INTO queue_counts (publisher_id, tab, n) VALUES (NEW.publisher_id, ${QUEUE_TAB("NEW")}, 1)
+       ON CONFLICT (publisher_id, tab) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER contracts_queue_update AFTER UPDATE OF finish_state, accept_state, publisher_id ON contracts
+   WHEN ${QUEUE_TAB("OLD")} <> ${QUEUE_TAB("NEW")} OR OLD.publisher_id <> NEW.publisher_id
+   BEGIN
+     UPDATE queue_counts SET n = n - 1 WHERE publisher_id = OLD.publisher_id AND tab = ${QUEUE_TAB("OLD")};
+     INSERT INTO queue_counts (publisher_id, tab, n) SELECT NEW.publisher_id, ${QUEUE_TAB("NEW")}, 1
+       WHERE ${QUEUE_TAB("NEW")} >= 0
+       ON CONFLICT (publisher_id, tab) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER contracts_queue_delete AFTER DELETE ON contracts WHEN ${QUEUE_TAB("OLD")} >= 0
+   BEGIN
+     UPDATE queue_counts SET n = n - 1 WHERE publisher_id = OLD.publisher_id AND tab = ${QUEUE_TAB("OLD")};
+   END`,
+];
+
+const POSTGRES_QUEUE_TRIGGERS = [
+  `CREATE FUNCTION contracts_queue_count() RETURNS trigger AS $$
+   DECLARE
+     old_tab integer := -1;
+     new_tab integer := -1;
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN old_tab := ${QUEUE_TAB("OLD")}; END IF;
+     IF TG_OP <> 'DELETE' THEN new_tab := ${QUEUE_TAB("NEW")}; END IF;
+     IF TG_OP = 'UPDATE' AND old_tab = new_tab AND OLD.publisher_id = NEW.publisher_id THEN
+       RETURN NULL;
+     END IF;
+     IF old_tab >= 0 THEN
+       UPDATE queue_counts SET n = n - 1 WHERE publisher_id = OLD.publisher_id AND tab = old_tab;
+     END IF;
+     IF new_tab >= 0 THEN
+       INSERT INTO queue_counts (publisher_id, tab, n) VALUES (NEW.publisher_id, new_tab, 1)
+         ON CONFLICT (publisher_id, tab) DO UPDATE SET n = queue_counts.n + 1;
+     END IF;
+     RETURN NULL;
+   END
+   $$ LANGUAGE plpgsql`,
+  `CREATE TRIGGER contracts_queue_count AFTER INSERT OR DELETE OR UPDATE OF finish_state, accept_state, publisher_id
+   ON contracts FOR EACH ROW EXECUTE FUNCTION contracts_queue_count()`,
 ];
 
 const POSTGRES_TRIGGERS = [
@@ -89,9 +148,12 @@ const POSTGRES_TRIGGERS = [
 /**
  * Every list pages along an index in its own order: the publisher's tabs by the tab of each task,
  * the audit queue by the publisher kept on each contract, the worker's open and handed-in tabs by
- * partial indexes; the publisher's tab totals come from counters.
+ * partial indexes; the totals of the publisher's tabs and of the audit queue come from counters.
  */
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  for (const statement of [...STATEMENTS, ...(engine === "sqlite" ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS)])
-    await sql.raw(statement).execute(db);
+  const triggers =
+    engine === "sqlite"
+      ? [...SQLITE_TRIGGERS, ...SQLITE_QUEUE_TRIGGERS]
+      : [...POSTGRES_TRIGGERS, ...POSTGRES_QUEUE_TRIGGERS];
+  for (const statement of [...STATEMENTS, ...triggers]) await sql.raw(statement).execute(db);
 }
