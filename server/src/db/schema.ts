@@ -146,6 +146,8 @@ export interface ContractsTable {
   submitted_at: number | null;
   audited_at: number | null;
   created_at: number;
+  /** The task's publisher, kept on the contract for the audit queue's index. */
+  publisher_id: number;
 }
 
 export interface ContractAccessoriesTable {
@@ -211,6 +213,21 @@ export interface ArticlesTable {
   title: string;
   content: string;
   created_at: number;
+}
+
+/** Tasks per publisher and (auditState, usableState), kept by triggers: the publisher's tab totals. */
+export interface TaskStateCountsTable {
+  user_id: number;
+  audit_state: number;
+  usable_state: number;
+  n: number;
+}
+
+/** Submissions per publisher and audit queue tab (0 waiting, 1 audited), kept by triggers. */
+export interface QueueCountsTable {
+  publisher_id: number;
+  tab: number;
+  n: number;
 }
 
 /** Tasks on offer, counted per type for all (`user_id` 0) and per publisher; kept by triggers. */
@@ -411,6 +428,8 @@ export interface DB {
   advertisements: AdvertisementsTable;
   articles: ArticlesTable;
   offer_counts: OfferCountsTable;
+  task_state_counts: TaskStateCountsTable;
+  queue_counts: QueueCountsTable;
   accepted_signs: AcceptedSignsTable;
   rate_counters: RateCountersTable;
   job_leases: JobLeasesTable;

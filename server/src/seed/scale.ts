@@ -513,6 +513,7 @@ export async function generateScaleData(
       contracts.push({
         id,
         task_id: taskBase + t,
+        publisher_id: publisher,
         worker_id: worker,
         serial_number: `JD${formatDate(createdAt, zone).replaceAll("-", "")}${String(id).padStart(6, "0")}`,
         task_money_fen: spec.signFen,

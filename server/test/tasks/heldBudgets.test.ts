@@ -10,8 +10,10 @@ import { AcceptState, AccuserRole, AuditState, FinishState, UsableState } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
 import { contractsOfTask } from "../../src/areas/contracts";
+import { contractsWithStrayPublisher, queueCountMismatches } from "../../src/areas/contracts/repo";
 import { openReports } from "../../src/areas/reports";
 import { allTasks, refundList } from "../../src/areas/tasks";
+import { recountTaskStates } from "../../src/areas/tasks/repo";
 import { moneyInSystem } from "../../src/areas/wallet";
 import type { ContractRow, TaskRow } from "../../src/db/schema";
 import type { DomainEvent } from "../../src/events/types";
@@ -344,6 +346,11 @@ async function scriptedRun(
       expect(heldMismatch(task, contracts), `${where}\n${log.slice(-12).join("\n")}`).toBeUndefined();
     }
     expect(await moneyInSystem(m.db), where).toBe(inSystem);
+    // the publisher's tab totals and the audit queue's publisher follow every change
+    const { counted, kept } = await recountTaskStates(m.db);
+    expect(kept, where).toEqual(counted);
+    expect(await contractsWithStrayPublisher(m.db), where).toEqual([]);
+    expect(await queueCountMismatches(m.db), where).toEqual([]);
   };
 
   for (let n = 0; n < STEPS;) {

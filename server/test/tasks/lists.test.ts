@@ -3,6 +3,7 @@ import { AuditState, UsableState } from "@tallowin/protocol";
 import { insertArticle } from "../../src/areas/content";
 import { approveTask, expireDueTasks, returnUnit, takeUnit } from "../../src/areas/tasks";
 import { explainOfferBefore, explainOfferPage, type OfferQuery } from "../../src/areas/tasks/repo";
+import { planText, type QueryPlan } from "../../src/db/explain";
 import type { Delivered, EventOf } from "../../src/events/types";
 import { DAY_MS, formatDate } from "../../src/util/time";
 import {
@@ -392,9 +393,9 @@ describe.runIf(process.env.TEST_ENGINE !== "postgres")("the worker lists' plans 
     ["taken", { viewerId: 2, order: "taken" }],
     ["recommend", { viewerId: 2, order: "recommend" }],
   ];
-  const expectIndexedAndUnsorted = (plan: string[]) => {
-    expect(plan.join("\n")).toMatch(/USING (COVERING )?INDEX tasks_offer_/);
-    expect(plan.join("\n")).not.toMatch(/TEMP B-TREE/);
+  const expectIndexedAndUnsorted = (plan: QueryPlan) => {
+    expect(planText(plan)).toMatch(/USING (COVERING )?INDEX tasks_offer_/);
+    expect(planText(plan)).not.toMatch(/TEMP B-TREE/);
   };
   it.each(cases)("%s: read through a partial index, no sort step", async (_name, q) => {
     expectIndexedAndUnsorted(await explainOfferPage(m.db, q));

@@ -52,6 +52,7 @@ export async function takeContract(tx: Tx, task: TaskRow, workerId: number, zone
   try {
     id = await insertContract(tx.db, {
       taskId: task.id,
+      publisherId: task.user_id,
       workerId,
       serialPrefix: contractSerialPrefix(tx.now, zone),
       moneyFen: task.sign_money_fen,

@@ -5,9 +5,16 @@ import {
   FinishState,
   type AcceptStateCode,
 } from "@tallowin/protocol";
-import { sql, type Compilable, type ExpressionBuilder, type SqlBool, type UpdateResult } from "kysely";
+import {
+  sql,
+  type Compilable,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  type UpdateResult,
+} from "kysely";
 import { isPostgres, type Db, type Engine } from "../../db/connection";
-import { explainPostgres, explainSqlite } from "../../db/explain";
+import { explainPlan, explainPostgres, explainSqlite, type QueryPlan } from "../../db/explain";
 import type {
   ContractAccessoryRow,
   ContractMessageRow,
@@ -60,6 +67,15 @@ export async function contractViewById(db: Db, id: number): Promise<ContractView
   return views(db).where("c.id", "=", id).executeTakeFirst();
 }
 
+/** The plans of a contract's detail: the contract with its task and worker, its answers, its messages. */
+export async function explainContractDetail(db: Db, id: number): Promise<Record<string, QueryPlan>> {
+  return {
+    view: await explainPlan(db, views(db).where("c.id", "=", id).compile()),
+    items: await explainPlan(db, contractItemsQuery(db, id).compile()),
+    messages: await explainPlan(db, messagesQuery(db, [id]).compile()),
+  };
+}
+
 /** The worker's contract on a task: the live one, else the newest given-up one. */
 export async function contractViewOf(
   db: Db,
@@ -75,26 +91,25 @@ export async function contractViewOf(
     .executeTakeFirst();
 }
 
+const lit = (n: number) => sql.lit(n);
+const inList = (ns: readonly number[]) => sql.join(ns.map(lit));
+
+/**
+ * A tab's states, spelled with literal values so that both engines match them to the partial
+ * indexes of the worker's tabs (`contracts_worker_open`, `_handed`, `_paid`).
+ */
 function inTab(eb: OnContracts, tab: WorkerTab) {
   switch (tab) {
     case 0:
       return eb.lit(true);
     case 1:
-      return eb("c.finish_state", "in", UNSUBMITTED);
+      return sql<SqlBool>`c.finish_state IN (${inList(UNSUBMITTED)})`;
     case 2:
-      return eb.and([
-        eb("c.finish_state", "in", SUBMITTED),
-        eb("c.accept_state", "in", [
-          AcceptState.WAITING,
-          AcceptState.REFUSED,
-          AcceptState.PUBLISHER_REPORT,
-          AcceptState.WORKER_REPORT,
-        ]),
-      ]);
+      return sql<SqlBool>`c.finish_state IN (${inList(SUBMITTED)}) AND c.accept_state IN (${inList(HANDED_IN)})`;
     case 3:
-      // The IN bounds the read to a range of `contracts_worker_accept`; the OR then decides.
+      // The index holds both states; the OR then decides.
       return eb.and([
-        eb("c.accept_state", "in", [AcceptState.PASSED, AcceptState.UPHELD]),
+        sql<SqlBool>`c.accept_state IN (${inList(PAID)})`,
         eb.or([
           eb("c.accept_state", "=", AcceptState.PASSED),
           eb.exists(
@@ -110,6 +125,15 @@ function inTab(eb: OnContracts, tab: WorkerTab) {
   }
 }
 
+/** Submissions still in play for the worker's tab 2. */
+const HANDED_IN = [
+  AcceptState.WAITING,
+  AcceptState.REFUSED,
+  AcceptState.PUBLISHER_REPORT,
+  AcceptState.WORKER_REPORT,
+];
+const PAID = [AcceptState.PASSED, AcceptState.UPHELD];
+
 function workerContracts(db: Db, workerId: number, tab: WorkerTab) {
   return db
     .selectFrom("contracts as c")
@@ -117,11 +141,37 @@ function workerContracts(db: Db, workerId: number, tab: WorkerTab) {
     .where((eb) => inTab(eb, tab));
 }
 
+const workerCountQuery = (db: Db, workerId: number, tab: WorkerTab) =>
+  workerContracts(db, workerId, tab).select((eb) => eb.fn.countAll<number>().as("n"));
+
 export async function workerContractCount(db: Db, workerId: number, tab: WorkerTab): Promise<number> {
-  const row = await workerContracts(db, workerId, tab)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  const row = await workerCountQuery(db, workerId, tab).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * The page's contracts are picked first, along the tab's index, and only they are joined to their
+ * task and worker: a planner that joined first would weigh joining every task against the page.
+ */
+function withTaskAndWorker<C extends SelectQueryBuilder<DB & { c: ContractsTable }, "c", ContractRow>>(
+  db: Db,
+  page: C,
+) {
+  return db
+    .selectFrom(page.as("c"))
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .innerJoin("users as u", "u.id", "c.worker_id")
+    .selectAll("c")
+    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
+}
+
+function workerPageQuery(db: Db, workerId: number, tab: WorkerTab, size: number, offset: number) {
+  const page = workerContracts(db, workerId, tab)
+    .selectAll("c")
+    .orderBy("c.id", "desc")
+    .limit(size)
+    .offset(offset);
+  return withTaskAndWorker(db, page).orderBy("c.id", "desc");
 }
 
 /** One page of the worker's tab, newest first. */
@@ -132,15 +182,19 @@ export async function workerContractPage(
   size: number,
   offset: number,
 ): Promise<ContractView[]> {
-  return workerContracts(db, workerId, tab)
-    .innerJoin("tasks as t", "t.id", "c.task_id")
-    .innerJoin("users as u", "u.id", "c.worker_id")
-    .selectAll("c")
-    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"])
-    .orderBy("c.id", "desc")
-    .limit(size)
-    .offset(offset)
-    .execute();
+  return workerPageQuery(db, workerId, tab, size, offset).execute();
+}
+
+export async function explainWorkerTab(
+  db: Db,
+  workerId: number,
+  tab: WorkerTab,
+  offset = 0,
+): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(db, workerPageQuery(db, workerId, tab, 20, offset).compile()),
+    count: await explainPlan(db, workerCountQuery(db, workerId, tab).compile()),
+  };
 }
 
 // ---- the publisher's audit queue
@@ -148,15 +202,75 @@ export async function workerContractPage(
 /** The queue's tabs: 0 submissions waiting for the audit, 1 those audited (any other acceptState). */
 export type QueueTab = 0 | 1;
 
+/**
+ * The queue's contracts, by the publisher kept on each (`contracts_queue_*`), or by the one task
+ * of the serial given (`contracts_task_*`); the states are spelled as those partial indexes are.
+ */
 function queueContracts(db: Db, publisherId: number, tab: QueueTab, taskSerial?: string) {
   let query = db
-    .selectFrom("tasks as t")
-    .innerJoin("contracts as c", "c.task_id", "t.id")
-    .where("t.user_id", "=", publisherId)
-    .where("c.finish_state", "in", SUBMITTED)
-    .where("c.accept_state", tab === 0 ? "=" : "<>", AcceptState.WAITING);
-  if (taskSerial !== undefined) query = query.where("t.serial_number", "=", taskSerial);
+    .selectFrom("contracts as c")
+    .where("c.publisher_id", "=", publisherId)
+    .where(
+      sql<SqlBool>`c.accept_state ${sql.raw(tab === 0 ? "=" : "<>")} ${lit(AcceptState.WAITING)} AND c.finish_state IN (${inList(SUBMITTED)})`,
+    );
+  if (taskSerial !== undefined)
+    query = query.where("c.task_id", "=", (eb) =>
+      eb.selectFrom("tasks").select("tasks.id").where("tasks.serial_number", "=", taskSerial),
+    );
   return query;
+}
+
+/**
+ * The queue's total: the publisher's from the counters that triggers keep (`queue_counts`), one
+ * task's counted along its partial index (at most the task's units).
+ */
+const queueCountQuery = (db: Db, publisherId: number, tab: QueueTab, taskSerial?: string) =>
+  taskSerial === undefined
+    ? db
+        .selectFrom("queue_counts")
+        .select(sql<number>`COALESCE(SUM(n), 0)`.as("n"))
+        .where("publisher_id", "=", publisherId)
+        .where("tab", "=", tab)
+    : queueContracts(db, publisherId, tab, taskSerial).select((eb) => eb.fn.countAll<number>().as("n"));
+
+/** The kept queue totals against a recount, per publisher and tab: the pairs that differ. */
+export async function queueCountMismatches(
+  db: Db,
+): Promise<{ publisherId: number; tab: number; kept: number; counted: number }[]> {
+  const [kept, counted] = await Promise.all([
+    db.selectFrom("queue_counts").selectAll().execute(),
+    db
+      .selectFrom("contracts")
+      .select([
+        "publisher_id",
+        sql<number>`CASE WHEN accept_state = ${lit(AcceptState.WAITING)} THEN 0 ELSE 1 END`.as("tab"),
+        sql<number>`COUNT(*)`.as("n"),
+      ])
+      .where("finish_state", "in", SUBMITTED)
+      .groupBy(["publisher_id", sql`CASE WHEN accept_state = ${lit(AcceptState.WAITING)} THEN 0 ELSE 1 END`])
+      .execute(),
+  ]);
+  const key = (publisherId: number, tab: number) => `${publisherId}:${tab}`;
+  const pairs = new Map<string, { publisherId: number; tab: number; kept: number; counted: number }>();
+  for (const r of kept)
+    pairs.set(key(Number(r.publisher_id), Number(r.tab)), {
+      publisherId: Number(r.publisher_id),
+      tab: Number(r.tab),
+      kept: Number(r.n),
+      counted: 0,
+    });
+  for (const r of counted) {
+    const k = key(Number(r.publisher_id), Number(r.tab));
+    const pair = pairs.get(k) ?? {
+      publisherId: Number(r.publisher_id),
+      tab: Number(r.tab),
+      kept: 0,
+      counted: 0,
+    };
+    pair.counted = Number(r.n);
+    pairs.set(k, pair);
+  }
+  return [...pairs.values()].filter((p) => p.kept !== p.counted);
 }
 
 export async function queueCount(
@@ -165,10 +279,25 @@ export async function queueCount(
   tab: QueueTab,
   taskSerial?: string,
 ): Promise<number> {
-  const row = await queueContracts(db, publisherId, tab, taskSerial)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  const row = await queueCountQuery(db, publisherId, tab, taskSerial).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+function queuePageQuery(
+  db: Db,
+  publisherId: number,
+  tab: QueueTab,
+  size: number,
+  offset: number,
+  taskSerial?: string,
+) {
+  const query = queueContracts(db, publisherId, tab, taskSerial).selectAll("c");
+  if (tab === 0) {
+    const page = query.orderBy("c.submitted_at").orderBy("c.id").limit(size).offset(offset);
+    return withTaskAndWorker(db, page).orderBy("c.submitted_at").orderBy("c.id");
+  }
+  const page = query.orderBy("c.id", "desc").limit(size).offset(offset);
+  return withTaskAndWorker(db, page).orderBy("c.id", "desc");
 }
 
 /**
@@ -183,24 +312,52 @@ export async function queuePage(
   offset: number,
   taskSerial?: string,
 ): Promise<ContractView[]> {
-  let query = queueContracts(db, publisherId, tab, taskSerial)
-    .innerJoin("users as u", "u.id", "c.worker_id")
-    .selectAll("c")
-    .select(["t.user_id as publish_user_id", "t.title", "t.type", "u.head_url", "u.nickname"]);
-  query = tab === 0 ? query.orderBy("c.submitted_at").orderBy("c.id") : query.orderBy("c.id", "desc");
-  return query.limit(size).offset(offset).execute();
+  return queuePageQuery(db, publisherId, tab, size, offset, taskSerial).execute();
 }
+
+export async function explainQueue(
+  db: Db,
+  publisherId: number,
+  tab: QueueTab,
+  opts: { offset?: number; taskSerial?: string } = {},
+): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(
+      db,
+      queuePageQuery(db, publisherId, tab, 20, opts.offset ?? 0, opts.taskSerial).compile(),
+    ),
+    count: await explainPlan(db, queueCountQuery(db, publisherId, tab, opts.taskSerial).compile()),
+  };
+}
+
+const firstWaitingQuery = (db: Db, taskId: number) =>
+  views(db)
+    .where("c.task_id", "=", taskId)
+    .where(
+      sql<SqlBool>`c.accept_state = ${lit(AcceptState.WAITING)} AND c.finish_state IN (${inList(SUBMITTED)})`,
+    )
+    .orderBy("c.submitted_at")
+    .orderBy("c.id")
+    .limit(1);
 
 /** The submission of a task that has waited longest for its audit, if any. */
 export async function firstWaitingOfTask(db: Db, taskId: number): Promise<ContractView | undefined> {
-  return views(db)
-    .where("c.task_id", "=", taskId)
-    .where("c.accept_state", "=", AcceptState.WAITING)
-    .where("c.finish_state", "in", SUBMITTED)
-    .orderBy("c.submitted_at")
-    .orderBy("c.id")
-    .limit(1)
-    .executeTakeFirst();
+  return firstWaitingQuery(db, taskId).executeTakeFirst();
+}
+
+export async function explainFirstWaiting(db: Db, taskId: number): Promise<QueryPlan> {
+  return explainPlan(db, firstWaitingQuery(db, taskId).compile());
+}
+
+/** Contracts whose kept publisher is not their task's: none, unless a write forgot it. */
+export async function contractsWithStrayPublisher(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom("contracts as c")
+    .innerJoin("tasks as t", "t.id", "c.task_id")
+    .select("c.id")
+    .whereRef("c.publisher_id", "<>", "t.user_id")
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 // ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
@@ -354,6 +511,8 @@ export async function explainDueReads(
 
 export interface NewContract {
   taskId: number;
+  /** The task's publisher. */
+  publisherId: number;
   workerId: number;
   /** The serial's text before the row's id (the id, zero-padded, ends it). */
   serialPrefix: string;
@@ -391,6 +550,7 @@ export async function insertContract(db: Db, c: NewContract): Promise<number> {
       "id",
       "serial_number",
       "task_id",
+      "publisher_id",
       "worker_id",
       "task_money_fen",
       "stale_at",
@@ -406,6 +566,7 @@ export async function insertContract(db: Db, c: NewContract): Promise<number> {
           "n.id",
           "n.serial",
           int(c.taskId).as("task_id"),
+          int(c.publisherId).as("publisher_id"),
           int(c.workerId).as("worker_id"),
           int(c.moneyFen).as("task_money_fen"),
           int(c.staleAt).as("stale_at"),
@@ -582,14 +743,16 @@ export async function overwriteContract(db: Db, id: number, patch: ContractUpdat
 
 // ---- answers
 
-export async function contractItems(db: Db, contractId: number): Promise<ContractAccessoryRow[]> {
-  return db
+const contractItemsQuery = (db: Db, contractId: number) =>
+  db
     .selectFrom("contract_accessories")
     .selectAll()
     .where("contract_id", "=", contractId)
     .orderBy("sort")
-    .orderBy("id")
-    .execute();
+    .orderBy("id");
+
+export async function contractItems(db: Db, contractId: number): Promise<ContractAccessoryRow[]> {
+  return contractItemsQuery(db, contractId).execute();
 }
 
 export async function findContractItem(db: Db, id: number): Promise<ContractAccessoryRow | undefined> {
@@ -654,6 +817,13 @@ export async function insertMessage(
     .execute();
 }
 
+const messagesQuery = (db: Db, contractIds: readonly number[]) =>
+  db
+    .selectFrom("contract_messages")
+    .selectAll()
+    .where("contract_id", "in", [...contractIds])
+    .orderBy("id", "desc");
+
 /** communicateList entries of several contracts, newest first within each contract. */
 export async function messagesOf(
   db: Db,
@@ -661,12 +831,7 @@ export async function messagesOf(
 ): Promise<Map<number, ContractMessageRow[]>> {
   const byContract = new Map<number, ContractMessageRow[]>();
   if (contractIds.length === 0) return byContract;
-  const rows = await db
-    .selectFrom("contract_messages")
-    .selectAll()
-    .where("contract_id", "in", [...contractIds])
-    .orderBy("id", "desc")
-    .execute();
+  const rows = await messagesQuery(db, contractIds).execute();
   for (const row of rows) {
     const list = byContract.get(row.contract_id) ?? [];
     list.push(row);

@@ -1,4 +1,5 @@
 import type { Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 
 export interface FollowedRow {
   star_id: number;
@@ -55,7 +56,11 @@ export async function followedPage(
   limit: number,
   offset: number,
 ): Promise<FollowedRow[]> {
-  return db
+  return followedQuery(db, followerId, limit, offset).execute();
+}
+
+const followedQuery = (db: Db, followerId: number, limit: number, offset: number) =>
+  db
     .selectFrom("follows as f")
     .innerJoin("users as u", "u.id", "f.star_id")
     .select(["f.star_id", "u.head_url", "u.nickname"])
@@ -63,8 +68,10 @@ export async function followedPage(
     .orderBy("f.created_at", "desc")
     .orderBy("f.star_id", "desc")
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
+
+export async function explainFollowed(db: Db, followerId: number): Promise<QueryPlan> {
+  return explainPlan(db, followedQuery(db, followerId, 20, 0).compile());
 }
 
 export async function userExists(db: Db, userId: number): Promise<boolean> {

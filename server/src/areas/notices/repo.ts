@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import type { Db } from "../../db/connection";
+import { isPostgres, type Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { NoticeDraft } from "./rules";
 
 /**
@@ -99,15 +100,12 @@ function toNotice(r: {
   };
 }
 
+const noticesAfterQuery = (db: Db, afterId: number, limit: number) =>
+  db.selectFrom("notices").select(noticeColumns).where("id", ">", afterId).orderBy("id").limit(limit);
+
 /** Notices after `afterId`, oldest first: the tail that every process reads. */
 export async function noticesAfter(db: Db, afterId: number, limit: number): Promise<NoticeRow[]> {
-  const rows = await db
-    .selectFrom("notices")
-    .select(noticeColumns)
-    .where("id", ">", afterId)
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  const rows = await noticesAfterQuery(db, afterId, limit).execute();
   return rows.map(toNotice);
 }
 
@@ -118,15 +116,40 @@ export async function userNoticesAfter(
   afterId: number,
   limit: number,
 ): Promise<NoticeRow[]> {
-  const rows = await db
+  const rows = await userNoticesQuery(db, userId, afterId, limit).execute();
+  return rows.map(toNotice);
+}
+
+/**
+ * The user's own and those to everyone: two ranges of `notices_user`, merged in id order.
+ * PostgreSQL, to merge rather than sort both ranges whole, is given each range's first rows.
+ */
+function userNoticesQuery(db: Db, userId: number, afterId: number, limit: number) {
+  const own = db
     .selectFrom("notices")
     .select(noticeColumns)
-    .where("id", ">", afterId)
-    .where((eb) => eb.or([eb("user_id", "=", userId), eb("user_id", "is", null)]))
-    .orderBy("id")
-    .limit(limit)
-    .execute();
-  return rows.map(toNotice);
+    .where("user_id", "=", userId)
+    .where("id", ">", afterId);
+  const all = db
+    .selectFrom("notices")
+    .select(noticeColumns)
+    .where("user_id", "is", null)
+    .where("id", ">", afterId);
+  if (!isPostgres(db)) return own.unionAll(all).orderBy("id").limit(limit);
+  const first = (range: typeof own) => db.selectFrom(range.orderBy("id").limit(limit).as("n")).selectAll();
+  return first(own).unionAll(first(all)).orderBy("id").limit(limit);
+}
+
+/** The plans of the notice tail that every process reads and of one user's missed notices. */
+export async function explainNotices(
+  db: Db,
+  userId: number,
+  afterId: number,
+): Promise<Record<string, QueryPlan>> {
+  return {
+    tail: await explainPlan(db, noticesAfterQuery(db, afterId, 100).compile()),
+    user: await explainPlan(db, userNoticesQuery(db, userId, afterId, 100).compile()),
+  };
 }
 
 export async function lastNoticeId(db: Db): Promise<number> {

@@ -1,6 +1,7 @@
 /** All SQL of the rankings. Counts and sums are read through Number(): PostgreSQL sends bigints as text. */
 import { AcceptState, AccuserRole, ArbitrationState, AuditState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { Place, Standing } from "./rules";
 
 interface Period {
@@ -262,14 +263,20 @@ export async function placeCount(db: Db, issueId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function placePage(db: Db, issueId: number, limit: number, offset: number): Promise<EntryRow[]> {
-  const rows = await entries(db)
+const placePageQuery = (db: Db, issueId: number, limit: number, offset: number) =>
+  entries(db)
     .where("ranking_entries.issue_id", "=", issueId)
     .orderBy("ranking_entries.ranking")
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
+
+export async function placePage(db: Db, issueId: number, limit: number, offset: number): Promise<EntryRow[]> {
+  const rows = await placePageQuery(db, issueId, limit, offset).execute();
   return rows.map(entryOf);
+}
+
+export async function explainPlaces(db: Db, issueId: number): Promise<QueryPlan> {
+  return explainPlan(db, placePageQuery(db, issueId, 20, 0).compile());
 }
 
 export async function entryOfUser(db: Db, issueId: number, userId: number): Promise<EntryRow | undefined> {

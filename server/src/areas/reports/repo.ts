@@ -1,6 +1,7 @@
 import { ArbitrationState } from "@tallowin/protocol";
 import type { Updateable } from "kysely";
 import type { Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { ReportRow, ReportsTable } from "../../db/schema";
 
 /** A report with its contract's serial number and its task's type and title. */
@@ -91,13 +92,29 @@ export type ReportSide = "accuser" | "respondent";
 
 const SIDE_COLUMN = { accuser: "accuser_id", respondent: "respondent_id" } as const;
 
-export async function reportCount(db: Db, userId: number, side: ReportSide): Promise<number> {
-  const row = await db
+const reportCountQuery = (db: Db, userId: number, side: ReportSide) =>
+  db
     .selectFrom("reports")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where(SIDE_COLUMN[side], "=", userId)
-    .executeTakeFirstOrThrow();
+    .where(SIDE_COLUMN[side], "=", userId);
+
+export async function reportCount(db: Db, userId: number, side: ReportSide): Promise<number> {
+  const row = await reportCountQuery(db, userId, side).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+const reportPageQuery = (db: Db, userId: number, side: ReportSide, size: number, offset: number) =>
+  views(db).where(`r.${SIDE_COLUMN[side]}`, "=", userId).orderBy("r.id", "desc").limit(size).offset(offset);
+
+export async function explainReports(
+  db: Db,
+  userId: number,
+  side: ReportSide,
+): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(db, reportPageQuery(db, userId, side, 20, 0).compile()),
+    count: await explainPlan(db, reportCountQuery(db, userId, side).compile()),
+  };
 }
 
 /** One page of a user's reports of one side, newest first (through `reports_accuser`/`reports_respondent`). */
@@ -108,12 +125,7 @@ export async function reportPage(
   size: number,
   offset: number,
 ): Promise<ReportView[]> {
-  return views(db)
-    .where(`r.${SIDE_COLUMN[side]}`, "=", userId)
-    .orderBy("r.id", "desc")
-    .limit(size)
-    .offset(offset)
-    .execute();
+  return reportPageQuery(db, userId, side, size, offset).execute();
 }
 
 /** The reports waiting for the operator, oldest first. */

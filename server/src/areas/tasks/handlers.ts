@@ -12,7 +12,15 @@ import { ownPictures } from "../uploads";
 import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";
 import type { OfferQuery } from "./repo";
 import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal, refundPage } from "./repo";
-import { MY_TABS, PublishTexts, TaskTexts, checkPublish, hallQuery, isPublic, randomPivot } from "./rules";
+import {
+  PublishTexts,
+  TaskTexts,
+  checkPublish,
+  hallQuery,
+  isPublic,
+  myTabFilter,
+  randomPivot,
+} from "./rules";
 import { refundVo, taskDetailVo, taskVo } from "./vo";
 
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
@@ -169,7 +177,7 @@ export async function queryMyPublishTaskList(ctx: Ctx<"queryMyPublishTaskListAct
   const user = currentUser(ctx);
   const tab = ctx.input.state ?? 0;
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
-  const { rows, total } = await myTaskPage(ctx.db, user.id, MY_TABS[tab], paging.size, paging.offset);
+  const { rows, total } = await myTaskPage(ctx.db, user.id, myTabFilter(tab), paging.size, paging.offset);
   return ok(
     pageOf(
       rows.map((row) => taskVo(row, ctx.settings.marketTz)),

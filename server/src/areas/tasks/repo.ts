@@ -5,8 +5,8 @@
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
-import type { Db } from "../../db/connection";
-import { explainSqlite } from "../../db/explain";
+import { isPostgres, type Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { NewTaskRow, RefundRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
 
 const lit = (n: number) => sql.lit(n);
@@ -19,18 +19,25 @@ const CAN_EXPIRE: RawBuilder<SqlBool> = sql<SqlBool>`audit_state = ${lit(AuditSt
   UsableState.OFF,
 )}, ${lit(UsableState.ON_OFFER)}, ${lit(UsableState.ALL_TAKEN)})`;
 
+const taskQuery = (db: Db, id: number) => db.selectFrom("tasks").selectAll().where("id", "=", id);
+
 export async function findTask(db: Db, id: number): Promise<TaskRow | undefined> {
-  return db.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst();
+  return taskQuery(db, id).executeTakeFirst();
 }
 
+const accessoriesQuery = (db: Db, taskId: number) =>
+  db.selectFrom("task_accessories").selectAll().where("task_id", "=", taskId).orderBy("sort").orderBy("id");
+
 export async function taskAccessories(db: Db, taskId: number): Promise<TaskAccessoryRow[]> {
-  return db
-    .selectFrom("task_accessories")
-    .selectAll()
-    .where("task_id", "=", taskId)
-    .orderBy("sort")
-    .orderBy("id")
-    .execute();
+  return accessoriesQuery(db, taskId).execute();
+}
+
+/** The plans of a task's detail: the task and its items. */
+export async function explainTaskDetail(db: Db, taskId: number): Promise<Record<string, QueryPlan>> {
+  return {
+    task: await explainPlan(db, taskQuery(db, taskId).compile()),
+    items: await explainPlan(db, accessoriesQuery(db, taskId).compile()),
+  };
 }
 
 /**
@@ -164,7 +171,37 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedTyp
   return query;
 }
 
+/**
+ * Several types in the pinned order. SQLite merges one range of `tasks_offer_type` per type in
+ * the order's own, so that a deep page reads the rows before it and no task of another type.
+ * PostgreSQL is given the types as they are: it weighs walking `tasks_offer_pinned` against
+ * reading the types' ranges of `tasks_offer_type` and sorting them (those ranges lie across the
+ * whole table, the pinned order along it).
+ */
+function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: number, offset: number) {
+  if (isPostgres(db))
+    return offerBase(db, { viewerId: q.viewerId }, false)
+      .where("type", "in", [...types])
+      .selectAll()
+      .orderBy("top_state", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(size)
+      .offset(offset);
+  const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
+  const [first, ...rest] = [...new Set(types)];
+  return rest
+    .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
+    .orderBy("top_state", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(size)
+    .offset(offset);
+}
+
 function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number) {
+  if (q.order === "pinned" && q.types && q.types.length > 1)
+    return pinnedOfTypes(db, q, q.types, size, offset);
   const base = offerBase(db, q, q.order === "pinned").selectAll();
   const ordered = (() => {
     switch (q.order) {
@@ -187,9 +224,9 @@ export async function offerPage(db: Db, q: OfferQuery, size: number, offset: num
   return offerPageQuery(db, q, size, offset).execute();
 }
 
-/** SQLite's plan of a worker list's page (one line per step), to check that an index serves it. */
-export async function explainOfferPage(db: Db, q: OfferQuery): Promise<string[]> {
-  return explainSqlite(db, offerPageQuery(db, q, 20, 0).compile());
+/** The plan of a worker list's page, to check that an index serves it in its order. */
+export async function explainOfferPage(db: Db, q: OfferQuery, offset = 0): Promise<QueryPlan> {
+  return explainPlan(db, offerPageQuery(db, q, 20, offset).compile());
 }
 
 /**
@@ -239,12 +276,12 @@ export async function offerBefore(
   return rows.map((r) => r.id);
 }
 
-/** SQLite's plan of the random task's bounded read. */
+/** The plan of the random task's bounded read. */
 export async function explainOfferBefore(
   db: Db,
   q: { viewerId: number; types: readonly number[] },
-): Promise<string[]> {
-  return explainSqlite(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
+): Promise<QueryPlan> {
+  return explainPlan(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
 }
 
 /** The creation times of the oldest and the newest task on offer (through `tasks_offer_newest`). */
@@ -373,19 +410,50 @@ export async function clearResidue(db: Db, taskId: number): Promise<void> {
   await db.updateTable("tasks").set({ residue_num: 0 }).where("id", "=", taskId).execute();
 }
 
+/**
+ * Which of a publisher's tasks a list holds: those in one auditState (and one of the
+ * usableStates), or all of them. `tab` (1..7) names the same set by the publisher's tab, so that
+ * the page is read along that tab's range of `tasks_user_tab`.
+ */
 export interface MyTaskFilter {
+  tab?: number;
   audit?: number;
   usable?: readonly number[];
 }
 
-function myTasks(db: Db, userId: number, f: MyTaskFilter) {
-  let query = db.selectFrom("tasks").where("user_id", "=", userId);
+/**
+ * The publisher's tab of a task, spelled as the index `tasks_user_tab` is written; it agrees
+ * with the tasks area's `MY_TABS` (drafts are 0, in no tab but the whole list).
+ */
+const TAB_OF = sql<number>`CASE
+  WHEN audit_state = ${lit(AuditState.WAITING)} THEN ${lit(1)}
+  WHEN audit_state = ${lit(AuditState.REFUSED)} THEN ${lit(2)}
+  WHEN audit_state = ${lit(AuditState.APPROVED)} THEN CASE usable_state WHEN ${lit(UsableState.OFF)} THEN ${lit(
+    3,
+  )} WHEN ${lit(UsableState.ON_OFFER)} THEN ${lit(4)} WHEN ${lit(UsableState.ALL_TAKEN)} THEN ${lit(
+    6,
+  )} WHEN ${lit(UsableState.EXPIRED)} THEN ${lit(7)} ELSE ${lit(5)} END
+  ELSE ${lit(0)} END`;
+
+function myTaskPageQuery(db: Db, userId: number, f: MyTaskFilter, size: number, offset: number) {
+  let query = db.selectFrom("tasks").selectAll().where("user_id", "=", userId);
+  if (f.tab !== undefined && f.tab > 0) query = query.where(TAB_OF, "=", lit(f.tab));
+  else if (f.audit !== undefined) query = query.where("audit_state", "=", f.audit);
+  return query.orderBy("id", "desc").limit(size).offset(offset);
+}
+
+/** The count of a list, from the counters of (auditState, usableState) that triggers keep. */
+function myTaskCountQuery(db: Db, userId: number, f: MyTaskFilter) {
+  let query = db
+    .selectFrom("task_state_counts")
+    .select(sql<number>`COALESCE(SUM(n), 0)`.as("n"))
+    .where("user_id", "=", userId);
   if (f.audit !== undefined) query = query.where("audit_state", "=", f.audit);
   if (f.usable) query = query.where("usable_state", "in", [...f.usable]);
   return query;
 }
 
-/** A publisher's tasks of one tab, newest first, along `tasks_user`. */
+/** A publisher's tasks of one tab, newest first, along `tasks_user`, `tasks_user_tab` or `tasks_user_audit`. */
 export async function myTaskPage(
   db: Db,
   userId: number,
@@ -394,12 +462,43 @@ export async function myTaskPage(
   offset: number,
 ): Promise<{ rows: TaskRow[]; total: number }> {
   const [rows, count] = await Promise.all([
-    myTasks(db, userId, f).selectAll().orderBy("id", "desc").limit(size).offset(offset).execute(),
-    myTasks(db, userId, f)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow(),
+    myTaskPageQuery(db, userId, f, size, offset).execute(),
+    myTaskCountQuery(db, userId, f).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** A publisher's tasks counted afresh, by (auditState, usableState): to check the kept counters. */
+export async function recountTaskStates(
+  db: Db,
+): Promise<{ counted: Map<string, number>; kept: Map<string, number> }> {
+  const key = (r: { user_id: number; audit_state: number; usable_state: number }) =>
+    `${r.user_id}:${r.audit_state}:${r.usable_state}`;
+  const [fresh, kept] = await Promise.all([
+    db
+      .selectFrom("tasks")
+      .select(["user_id", "audit_state", "usable_state", sql<number>`COUNT(*)`.as("n")])
+      .groupBy(["user_id", "audit_state", "usable_state"])
+      .execute(),
+    db.selectFrom("task_state_counts").selectAll().where("n", "<>", 0).execute(),
+  ]);
+  return {
+    counted: new Map(fresh.map((r) => [key(r), Number(r.n)])),
+    kept: new Map(kept.map((r) => [key(r), Number(r.n)])),
+  };
+}
+
+/** The plans of a publisher's list: its page (at `offset`) and its count. */
+export async function explainMyTaskPage(
+  db: Db,
+  userId: number,
+  f: MyTaskFilter,
+  offset = 0,
+): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(db, myTaskPageQuery(db, userId, f, 20, offset).compile()),
+    count: await explainPlan(db, myTaskCountQuery(db, userId, f).compile()),
+  };
 }
 
 export async function insertRefund(
@@ -458,19 +557,30 @@ export async function refundPage(
   offset: number,
 ): Promise<{ rows: RefundView[]; total: number }> {
   const [rows, count] = await Promise.all([
-    refundViews(db)
-      .where("refunds.user_id", "=", userId)
-      .orderBy("refunds.id", "desc")
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom("refunds")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_id", "=", userId)
-      .executeTakeFirstOrThrow(),
+    refundPageQuery(db, userId, size, offset).execute(),
+    refundCountQuery(db, userId).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+const refundPageQuery = (db: Db, userId: number, size: number, offset: number) =>
+  refundViews(db)
+    .where("refunds.user_id", "=", userId)
+    .orderBy("refunds.id", "desc")
+    .limit(size)
+    .offset(offset);
+
+const refundCountQuery = (db: Db, userId: number) =>
+  db
+    .selectFrom("refunds")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId);
+
+export async function explainRefundPage(db: Db, userId: number): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(db, refundPageQuery(db, userId, 20, 0).compile()),
+    count: await explainPlan(db, refundCountQuery(db, userId).compile()),
+  };
 }
 
 /** Refunds waiting for the operator (or all), oldest first. */

@@ -15,7 +15,7 @@ import { befitText } from "../../http/befit";
 import { refuse } from "../../http/operation";
 import { fenToYuan } from "../../util/money";
 import { formatDate } from "../../util/time";
-import type { OfferOrder, OfferQuery } from "./repo";
+import type { MyTaskFilter, OfferOrder, OfferQuery } from "./repo";
 
 export const TaskTexts = {
   noTask: "任务不存在",
@@ -356,6 +356,12 @@ export const MY_TABS: Readonly<Record<number, MyTab>> = {
   6: { audit: AuditState.APPROVED, usable: [UsableState.ALL_TAKEN] },
   7: { audit: AuditState.APPROVED, usable: [UsableState.EXPIRED] },
 };
+
+/** A tab's tasks as the repo reads them: by the tab's own index range, counted by its states. */
+export function myTabFilter(tab: number): MyTaskFilter {
+  const states = MY_TABS[tab];
+  return tab > 0 && states.audit !== undefined ? { tab, ...states } : {};
+}
 
 export const DELETABLE: readonly number[] = [AuditState.DRAFT, AuditState.WAITING, AuditState.REFUSED];
 export const REFUNDABLE: readonly number[] = [UsableState.OFF, UsableState.EXPIRED];

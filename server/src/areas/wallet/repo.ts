@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { OrderState, ToAccountState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
 
 /** A withdrawal as applied for, before it is stored. */
@@ -58,24 +59,38 @@ export async function addToHeld(db: Db, taskId: number, fen: number): Promise<bo
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function billPage(db: Db, userId: number, size: number, offset: number): Promise<BillRow[]> {
-  return db
+const billPageQuery = (db: Db, userId: number, size: number, offset: number) =>
+  db
     .selectFrom("bills")
     .selectAll()
     .where("user_id", "=", userId)
     .orderBy("id", "desc")
     .limit(size)
-    .offset(offset)
-    .execute();
+    .offset(offset);
+
+export async function billPage(db: Db, userId: number, size: number, offset: number): Promise<BillRow[]> {
+  return billPageQuery(db, userId, size, offset).execute();
 }
 
-export async function billCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+const billCountQuery = (db: Db, userId: number) =>
+  db
     .selectFrom("bills")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
+    .where("user_id", "=", userId);
+
+export async function billCount(db: Db, userId: number): Promise<number> {
+  const row = await billCountQuery(db, userId).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The plans of a user's bill and of its withdrawals: pages at `offset` and their counts. */
+export async function explainBill(db: Db, userId: number, offset = 0): Promise<Record<string, QueryPlan>> {
+  return {
+    page: await explainPlan(db, billPageQuery(db, userId, 20, offset).compile()),
+    count: await explainPlan(db, billCountQuery(db, userId).compile()),
+    withdrawals: await explainPlan(db, withdrawalPageQuery(db, userId, 20, 0).compile()),
+    withdrawalCount: await explainPlan(db, withdrawalCountQuery(db, userId).compile()),
+  };
 }
 
 /** A user's three balances, in fen. */
@@ -212,22 +227,26 @@ export async function withdrawalPage(
   size: number,
   offset: number,
 ): Promise<WithdrawalRow[]> {
-  return db
+  return withdrawalPageQuery(db, userId, size, offset).execute();
+}
+
+const withdrawalPageQuery = (db: Db, userId: number, size: number, offset: number) =>
+  db
     .selectFrom("withdrawals")
     .selectAll()
     .where("user_id", "=", userId)
     .orderBy("id", "desc")
     .limit(size)
-    .offset(offset)
-    .execute();
-}
+    .offset(offset);
 
-export async function withdrawalCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+const withdrawalCountQuery = (db: Db, userId: number) =>
+  db
     .selectFrom("withdrawals")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
+    .where("user_id", "=", userId);
+
+export async function withdrawalCount(db: Db, userId: number): Promise<number> {
+  const row = await withdrawalCountQuery(db, userId).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
