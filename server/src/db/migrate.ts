@@ -25,6 +25,7 @@ import * as follows from "./migrations/016_follows";
 import * as social from "./migrations/017_social";
 import * as guardsPerAddress from "./migrations/018_guards_per_address";
 import * as refusedLeft from "./migrations/019_refused_left";
+import * as outboxCommits from "./migrations/020_outbox_commits";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -94,6 +95,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "017_social": { up: (db) => social.up(db, engine) },
         "018_guards_per_address": { up: (db) => guardsPerAddress.up(db) },
         "019_refused_left": { up: (db) => refusedLeft.up(db) },
+        "020_outbox_commits": { up: (db) => outboxCommits.up(db, engine) },
       };
     },
   };

@@ -11,6 +11,8 @@ export class Scheduler {
   private readonly holder = `${process.pid}-${crypto.randomBytes(4).toString("hex")}`;
   private readonly stops: (() => void)[] = [];
   private readonly running = new Set<Promise<void>>();
+  /** Jobs woken in this process: a wake during a run runs the job once more after it. */
+  private readonly waking = new Map<string, { again: boolean; done: Promise<void> }>();
 
   constructor(
     private readonly services: Services,
@@ -20,9 +22,40 @@ export class Scheduler {
   start(): void {
     for (const job of this.jobs) {
       const every = job.everyMs(this.services.settings);
+      const { wokenBy } = job;
+      const wakes = this.services.bus.wakes;
+      if (wokenBy && wakes) this.stops.push(wakes.on(wokenBy, () => void this.wake(job.name)));
       if (!(every > 0)) continue;
-      this.stops.push(this.services.clock.every(every, () => void this.runNow(job.name)));
+      const tick = wokenBy ? () => void this.wake(job.name) : () => void this.runNow(job.name);
+      this.stops.push(this.services.clock.every(every, tick));
     }
+  }
+
+  /**
+   * Runs the job now, or once more after the run under way here: that run may have read before
+   * the change that woke it. The process that holds the lease hears every wake too, so a wake
+   * that finds the lease taken elsewhere is not lost.
+   */
+  wake(name: string): Promise<void> {
+    const under = this.waking.get(name);
+    if (under) {
+      under.again = true;
+      return under.done;
+    }
+    const state = { again: false, done: Promise.resolve() };
+    state.done = (async () => {
+      try {
+        do {
+          state.again = false;
+          await this.runNow(name);
+        } while (state.again);
+      } finally {
+        // In the same step as the last look at `again`: a later wake starts a run of its own.
+        this.waking.delete(name);
+      }
+    })();
+    this.waking.set(name, state);
+    return state.done;
   }
 
   /** Runs one job now (under its lease); resolves when it has run or another process holds it. */

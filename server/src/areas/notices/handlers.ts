@@ -1,5 +1,5 @@
 import type { ApiResult } from "@tallowin/protocol";
-import type { AuthUser, Ctx, RequestContext } from "../../http/operation";
+import type { Ctx } from "../../http/operation";
 import { currentUser, ok, refuse } from "../../http/operation";
 import { bindingOf, deleteBinding, loginHashOf, upsertBinding } from "../devices";
 import { checkClientInfo, NoticeTexts } from "./rules";
