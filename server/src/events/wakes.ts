@@ -13,6 +13,9 @@ import { listenFor, type Listener } from "../db/listen";
 
 export type WakeChannel = "outbox" | "notices";
 
+/** Where the commit of a wake was: in this process, or in another one. */
+export type WakeOrigin = "here" | "elsewhere";
+
 const CHANNELS: readonly WakeChannel[] = ["outbox", "notices"];
 const pgChannel = (channel: WakeChannel) => `tallowin_${channel}`;
 
@@ -27,15 +30,25 @@ export function isWakeMessage(message: unknown): message is WakeMessage {
 }
 
 export class Wakes {
-  private readonly listeners = new Map<WakeChannel, Set<() => void>>();
+  private readonly listeners = new Map<WakeChannel, Set<(origin: WakeOrigin) => void>>();
   private listener: Listener | undefined;
   private stopPeers: (() => void) | undefined;
   private readonly lostWaiters = new Set<() => void>();
 
   constructor(readonly engine: Engine) {}
 
+  /**
+   * Every wake comes from a commit in a server process, which can run the woken job itself. So on
+   * SQLite, where the processes racing for the job's lease would wait on each other's write lock,
+   * the others need only run it again when they were running it already. On PostgreSQL an
+   * operator command wakes too, and is no server.
+   */
+  get committerRuns(): boolean {
+    return this.engine === "sqlite";
+  }
+
   /** Hears the wakes of `channel` from every process; answers the function that stops it. */
-  on(channel: WakeChannel, fn: () => void): () => void {
+  on(channel: WakeChannel, fn: (origin: WakeOrigin) => void): () => void {
     const set = this.listeners.get(channel) ?? new Set();
     this.listeners.set(channel, set);
     set.add(fn);
@@ -48,7 +61,7 @@ export class Wakes {
       this.listener = await listenFor(databaseUrl, CHANNELS.map(pgChannel), {
         onNotify: (name) => {
           const channel = CHANNELS.find((c) => pgChannel(c) === name);
-          if (channel) this.fire(channel);
+          if (channel) this.fire(channel, "elsewhere");
         },
         onLost: () => {
           for (const wake of [...this.lostWaiters]) wake();
@@ -57,7 +70,7 @@ export class Wakes {
       });
     } else if (this.engine === "sqlite" && cluster.isWorker) {
       const hear = (message: unknown) => {
-        if (isWakeMessage(message)) this.fire(message.tallowinWake);
+        if (isWakeMessage(message)) this.fire(message.tallowinWake, "elsewhere");
       };
       process.on("message", hear);
       this.stopPeers = () => process.off("message", hear);
@@ -73,7 +86,7 @@ export class Wakes {
   /** After the commit of a transaction that called `inTransaction`. */
   committed(channel: WakeChannel): void {
     // This process's own listeners need not wait for the database's round trip.
-    this.fire(channel);
+    this.fire(channel, "here");
     if (this.engine === "sqlite" && cluster.isWorker && process.connected) {
       const message: WakeMessage = { tallowinWake: channel };
       process.send?.(message);
@@ -91,10 +104,10 @@ export class Wakes {
     this.listener = undefined;
   }
 
-  private fire(channel: WakeChannel): void {
+  private fire(channel: WakeChannel, origin: WakeOrigin): void {
     for (const fn of [...(this.listeners.get(channel) ?? [])]) {
       try {
-        fn();
+        fn(origin);
       } catch (err) {
         console.error(`wake of ${channel} failed`, err);
       }

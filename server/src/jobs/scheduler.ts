@@ -5,6 +5,7 @@
  */
 import crypto from "node:crypto";
 import { releaseLease, takeLease } from "../db/platform";
+import type { WakeOrigin } from "../events/wakes";
 import type { ScheduledJob, Services } from "../http/operation";
 
 export class Scheduler {
@@ -24,7 +25,11 @@ export class Scheduler {
       const every = job.everyMs(this.services.settings);
       const { wokenBy } = job;
       const wakes = this.services.bus.wakes;
-      if (wokenBy && wakes) this.stops.push(wakes.on(wokenBy, () => void this.wake(job.name)));
+      if (wokenBy && wakes) {
+        const woken = (origin: WakeOrigin) =>
+          void (origin === "here" || !wakes.committerRuns ? this.wake(job.name) : this.again(job.name));
+        this.stops.push(wakes.on(wokenBy, woken));
+      }
       if (!(every > 0)) continue;
       const tick = wokenBy ? () => void this.wake(job.name) : () => void this.runNow(job.name);
       this.stops.push(this.services.clock.every(every, tick));
@@ -36,6 +41,12 @@ export class Scheduler {
    * the change that woke it. The process that holds the lease hears every wake too, so a wake
    * that finds the lease taken elsewhere is not lost.
    */
+  /** A run under way here runs once more; none is started. */
+  private again(name: string): void {
+    const under = this.waking.get(name);
+    if (under) under.again = true;
+  }
+
   wake(name: string): Promise<void> {
     const under = this.waking.get(name);
     if (under) {
