@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
+import crypto from "node:crypto";
 import path from "node:path";
 import {
   afterStart,
@@ -105,7 +106,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   } else {
     ({ store, keys } = await prepareData(settings, clock.now(), opts.statementLog));
   }
-  const wakes = new Wakes(store.engine);
+  const wakes = new Wakes(store.engine, `${process.pid}-${crypto.randomBytes(4).toString("hex")}`);
   await wakes.start(settings.databaseUrl);
   const bus = new EventBus(wakes);
   const services: Services = { store, bus, clock, settings };

@@ -1,7 +1,7 @@
 /**
  * PostgreSQL's LISTEN on one dedicated connection (a pooled one would lose it), opened again after
- * a drop. `onNotify` runs with the channel of each notification, and with every channel after each
- * (re)connect, since notifications sent meanwhile are gone.
+ * a drop. `onNotify` runs with the channel and payload of each notification, and with every
+ * channel after each (re)connect, since notifications sent meanwhile are gone.
  */
 import pg from "pg";
 
@@ -10,7 +10,8 @@ export interface Listener {
 }
 
 export interface ListenHooks {
-  onNotify(channel: string): void;
+  /** `payload` is empty after a (re)connect. */
+  onNotify(channel: string, payload: string): void;
   /** The connection was lost; a new one is tried after `RETRY_MS`. */
   onLost?(): void;
 }
@@ -30,7 +31,7 @@ export async function listenFor(url: string, channels: string[], hooks: ListenHo
 
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: url, application_name: LISTEN_APPLICATION });
-    c.on("notification", (n) => hooks.onNotify(n.channel));
+    c.on("notification", (n) => hooks.onNotify(n.channel, n.payload ?? ""));
     c.on("error", (err) => {
       console.error(`listen ${name}: ${err.message}`);
       if (client === c) reconnect();
@@ -46,7 +47,7 @@ export async function listenFor(url: string, channels: string[], hooks: ListenHo
       return;
     }
     client = c;
-    for (const channel of channels) hooks.onNotify(channel);
+    for (const channel of channels) hooks.onNotify(channel, "");
   };
 
   const reconnect = () => {

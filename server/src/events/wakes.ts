@@ -1,8 +1,8 @@
 /**
  * Wake-ups between the processes of one marketplace: "the outbox grew", "notices were written".
- * They carry nothing; whoever is woken reads the database. On PostgreSQL a wake is a NOTIFY sent
- * in the writing transaction, so every listening process (this one too) hears it at the commit,
- * also from an operator command. On SQLite it goes after the commit to this process's own
+ * They carry nothing but whose they are; whoever is woken reads the database. On PostgreSQL a wake
+ * is a NOTIFY sent in the writing transaction, so every listening process (this one too) hears it
+ * at the commit, also from an operator command. On SQLite it goes after the commit to this process's own
  * listeners and, in a WORKERS cluster, through the primary to the other workers; an operator
  * command there wakes nobody and is found by the polls.
  */
@@ -13,8 +13,12 @@ import { listenFor, type Listener } from "../db/listen";
 
 export type WakeChannel = "outbox" | "notices";
 
-/** Where the commit of a wake was: in this process, or in another one. */
-export type WakeOrigin = "here" | "elsewhere";
+/**
+ * Whose commit a wake tells of: this process's; another server process's, which runs a woken job
+ * itself; or one that no server runs for (an operator command, or wakes lost while the LISTEN
+ * connection was down).
+ */
+export type WakeOrigin = "here" | "server" | "command";
 
 const CHANNELS: readonly WakeChannel[] = ["outbox", "notices"];
 const pgChannel = (channel: WakeChannel) => `tallowin_${channel}`;
@@ -35,17 +39,11 @@ export class Wakes {
   private stopPeers: (() => void) | undefined;
   private readonly lostWaiters = new Set<() => void>();
 
-  constructor(readonly engine: Engine) {}
-
-  /**
-   * Every wake comes from a commit in a server process, which can run the woken job itself. So on
-   * SQLite, where the processes racing for the job's lease would wait on each other's write lock,
-   * the others need only run it again when they were running it already. On PostgreSQL an
-   * operator command wakes too, and is no server.
-   */
-  get committerRuns(): boolean {
-    return this.engine === "sqlite";
-  }
+  /** `serverId`: this process is a server, named so in its NOTIFYs; an operator command has none. */
+  constructor(
+    readonly engine: Engine,
+    private readonly serverId = "",
+  ) {}
 
   /** Hears the wakes of `channel` from every process; answers the function that stops it. */
   on(channel: WakeChannel, fn: (origin: WakeOrigin) => void): () => void {
@@ -59,9 +57,9 @@ export class Wakes {
   async start(databaseUrl: string | undefined): Promise<void> {
     if (this.engine === "postgres" && databaseUrl) {
       this.listener = await listenFor(databaseUrl, CHANNELS.map(pgChannel), {
-        onNotify: (name) => {
+        onNotify: (name, payload) => {
           const channel = CHANNELS.find((c) => pgChannel(c) === name);
-          if (channel) this.fire(channel, "elsewhere");
+          if (channel) this.fire(channel, payload ? "server" : "command");
         },
         onLost: () => {
           for (const wake of [...this.lostWaiters]) wake();
@@ -70,7 +68,7 @@ export class Wakes {
       });
     } else if (this.engine === "sqlite" && cluster.isWorker) {
       const hear = (message: unknown) => {
-        if (isWakeMessage(message)) this.fire(message.tallowinWake, "elsewhere");
+        if (isWakeMessage(message)) this.fire(message.tallowinWake, "server");
       };
       process.on("message", hear);
       this.stopPeers = () => process.off("message", hear);
@@ -80,7 +78,7 @@ export class Wakes {
   /** In the writing transaction, before its commit. */
   async inTransaction(db: Db, channel: WakeChannel): Promise<void> {
     if (this.engine !== "postgres") return;
-    await sql`SELECT pg_notify(${pgChannel(channel)}, '')`.execute(db);
+    await sql`SELECT pg_notify(${pgChannel(channel)}, ${this.serverId})`.execute(db);
   }
 
   /** After the commit of a transaction that called `inTransaction`. */
@@ -89,7 +87,8 @@ export class Wakes {
     this.fire(channel, "here");
     if (this.engine === "sqlite" && cluster.isWorker && process.connected) {
       const message: WakeMessage = { tallowinWake: channel };
-      process.send?.(message);
+      // A primary that is going away is no error here: its workers stop with it.
+      process.send?.(message, undefined, undefined, () => {});
     }
   }
 

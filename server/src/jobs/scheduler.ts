@@ -26,8 +26,11 @@ export class Scheduler {
       const { wokenBy } = job;
       const wakes = this.services.bus.wakes;
       if (wokenBy && wakes) {
+        // Another server runs the job for its own commit: racing it for the lease would only
+        // make both wait (on SQLite, on the write lock). A run under way here may have read
+        // before that commit, though, so it runs once more.
         const woken = (origin: WakeOrigin) =>
-          void (origin === "here" || !wakes.committerRuns ? this.wake(job.name) : this.again(job.name));
+          void (origin === "server" ? this.again(job.name) : this.wake(job.name));
         this.stops.push(wakes.on(wokenBy, woken));
       }
       if (!(every > 0)) continue;

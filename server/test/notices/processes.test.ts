@@ -115,6 +115,8 @@ describe(`a commit in one worker wakes the notices of another, on ${testEngine()
   beforeAll(async () => {
     // Ten minutes between polls: longer than the test waits for any notice.
     deployment = await startDeployment({ workers: 2, extra: { NOTICE_POLL_S: "600" } });
+    // The address comes with the first worker; the test needs both.
+    await deployment.processes[0].waitFor(/worker \d+ listening[^]*worker \d+ listening/);
   }, 120_000);
   afterAll(() => deployment?.stop());
 
