@@ -39,17 +39,17 @@ export class Scheduler {
     }
   }
 
-  /**
-   * Runs the job now, or once more after the run under way here: that run may have read before
-   * the change that woke it. The process that holds the lease hears every wake too, so a wake
-   * that finds the lease taken elsewhere is not lost.
-   */
   /** A run under way here runs once more; none is started. */
   private again(name: string): void {
     const under = this.waking.get(name);
     if (under) under.again = true;
   }
 
+  /**
+   * Runs the job now, or once more after the run under way here: that run may have read before
+   * the change that woke it. The process that holds the lease hears every wake too, so a wake
+   * that finds the lease taken elsewhere is not lost.
+   */
   wake(name: string): Promise<void> {
     const under = this.waking.get(name);
     if (under) {
@@ -84,7 +84,10 @@ export class Scheduler {
 
   /** Resolves once every run under way has ended. */
   async idle(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
+    // A woken job between two of its runs has none under way, yet runs again.
+    while (this.running.size > 0 || this.waking.size > 0) {
+      await Promise.all([...this.running, ...[...this.waking.values()].map((w) => w.done)]);
+    }
   }
 
   async stop(): Promise<void> {

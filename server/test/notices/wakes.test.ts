@@ -4,7 +4,7 @@
  */
 import type { TaskNoticeContent } from "@tallowin/protocol";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userNoticesAfter, writeNoticesFromEvents } from "../../src/areas/notices";
 import { findUserByPhone } from "../../src/areas/users";
 import type { Db } from "../../src/db/connection";
@@ -12,7 +12,9 @@ import { LISTEN_APPLICATION } from "../../src/db/listen";
 import { insertOutbox } from "../../src/db/platform";
 import { inTransaction } from "../../src/db/tx";
 import { EventBus } from "../../src/events/bus";
-import { Wakes } from "../../src/events/wakes";
+import { Wakes, type WakeOrigin } from "../../src/events/wakes";
+import type { ScheduledJob } from "../../src/http/operation";
+import { Scheduler } from "../../src/jobs/scheduler";
 import type { ManualClock } from "../../src/jobs/clock";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 import { openStream, type OpenStream } from "./sse";
@@ -166,4 +168,85 @@ describe(`the notice writer's read of the outbox on ${testEngine()}`, () => {
     expect(await writeNoticesFromEvents(server.services)).toBe(0);
     expect(await titlesAfter(server.db, publisherId, from)).toEqual(titles);
   });
+});
+
+describe(`a job woken by commits on ${testEngine()}`, () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  /** A job that counts its runs and holds each until released. */
+  function heldJob() {
+    const state = { runs: 0, release: () => {} };
+    const job: ScheduledJob = {
+      name: "woken-test",
+      everyMs: () => 0,
+      wokenBy: "outbox",
+      async run() {
+        state.runs++;
+        await new Promise<void>((resolve) => (state.release = resolve));
+      },
+    };
+    return { job, state };
+  }
+
+  it("runs once more after a run during which commits woke it, however many", async () => {
+    const { job, state } = heldJob();
+    const wakes = new Wakes(server.engine);
+    const scheduler = new Scheduler({ ...server.services, bus: new EventBus(wakes) }, [job]);
+    scheduler.start();
+    try {
+      wakes.committed("outbox");
+      await vi.waitFor(() => expect(state.runs).toBe(1));
+      wakes.committed("outbox");
+      wakes.committed("outbox");
+      state.release();
+      await vi.waitFor(() => expect(state.runs).toBe(2));
+      state.release();
+      await scheduler.idle();
+      expect(state.runs).toBe(2);
+    } finally {
+      state.release();
+      await scheduler.stop();
+    }
+  });
+
+  it.runIf(testEngine() === "postgres")(
+    "leaves another server's commit to that server, unless a run is under way here",
+    async () => {
+      const { job, state } = heldJob();
+      const wakes = new Wakes("postgres", "this-server");
+      await wakes.start(server.settings.databaseUrl);
+      const scheduler = new Scheduler({ ...server.services, bus: new EventBus(wakes) }, [job]);
+      scheduler.start();
+      const other = new EventBus(new Wakes("postgres", "other-server"));
+      const commitElsewhere = () =>
+        inTransaction({ db: server.db, bus: other }, server.clock.now(), (tx) =>
+          tx.emit({ type: "user.profileUpdated", userId: 1 }),
+        );
+      const heard: WakeOrigin[] = [];
+      wakes.on("outbox", (origin) => heard.push(origin));
+      try {
+        await commitElsewhere();
+        await vi.waitFor(() => expect(heard).toEqual(["server"]));
+        expect(state.runs).toBe(0);
+
+        wakes.committed("outbox");
+        await vi.waitFor(() => expect(state.runs).toBe(1));
+        await commitElsewhere();
+        await vi.waitFor(() => expect(heard).toEqual(["server", "here", "server"]));
+        state.release();
+        await vi.waitFor(() => expect(state.runs).toBe(2));
+        state.release();
+        await scheduler.idle();
+        expect(state.runs).toBe(2);
+      } finally {
+        state.release();
+        await scheduler.stop();
+        await wakes.close();
+      }
+    },
+  );
 });
