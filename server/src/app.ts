@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
+import crypto from "node:crypto";
 import path from "node:path";
 import {
   afterStart,
@@ -17,6 +18,7 @@ import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/co
 import { migrate } from "./db/migrate";
 import { EventBus } from "./events/bus";
 import { OutboxRelay } from "./events/outbox";
+import { Wakes } from "./events/wakes";
 import { registerAppServing, settingsScript } from "./http/appServe";
 import { formFields } from "./http/bodies";
 import { clientErrorHandler, installErrorHandling } from "./http/errors";
@@ -104,7 +106,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   } else {
     ({ store, keys } = await prepareData(settings, clock.now(), opts.statementLog));
   }
-  const bus = new EventBus();
+  const wakes = new Wakes(store.engine, `${process.pid}-${crypto.randomBytes(4).toString("hex")}`);
+  await wakes.start(settings.databaseUrl);
+  const bus = new EventBus(wakes);
   const services: Services = { store, bus, clock, settings };
   const served = opts.areas ?? allAreas;
   // An empty test code is served empty: the app then has the server send a code.
@@ -174,6 +178,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   } catch (err) {
     // The pool's threads would keep the process alive.
     await decrypter.close();
+    await wakes.close();
     await log.close();
     throw err;
   }
@@ -194,6 +199,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       relay.stop();
       await scheduler.stop();
       await fastify.close();
+      await wakes.close();
       await decrypter.close();
       await store.close();
       await log.close();

@@ -7,6 +7,7 @@
 import cluster, { type Worker } from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { buildServer, prepareData, type BuiltServer } from "./app";
+import { relayWakes } from "./events/wakes";
 import type { ServerSettings } from "./settings";
 
 /** A worker that lived at least this long counts as healthy: its death restarts the back-off. */
@@ -90,6 +91,8 @@ export async function runPrimary(
     // The slot names the worker's own request log file (see http/requestLog.ts).
     const worker = cluster.fork({ TALLOWIN_WORKER_SLOT: String(slot) });
     startedAt.set(worker, Date.now());
+    // SQLite has no NOTIFY: a worker's "outbox grew" or "notices written" goes to the others.
+    worker.on("message", (message: unknown) => relayWakes(worker, message, liveWorkers()));
     worker.on("exit", (code, signal) => {
       const lived = Date.now() - (startedAt.get(worker) ?? Date.now());
       const hadListened = listened.has(worker);
@@ -121,10 +124,12 @@ export async function runPrimary(
     }
   });
 
+  const liveWorkers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+
   const stopAll = async (exitCode: number) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    const workers = liveWorkers();
     await Promise.all(
       workers.map(
         (worker) =>

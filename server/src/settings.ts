@@ -88,6 +88,8 @@ export interface ServerSettings {
   apns?: ApnsSettings;
   /** Seconds between two heartbeats of a notice stream. */
   noticeHeartbeatS: number;
+  /** Seconds between two reads of the notice job and the streams for a wake-up that was lost. */
+  noticePollS: number;
   /** The market's time zone (IANA name): dates sent, a task's last day, the ranking weeks. */
   marketTz: string;
 }
@@ -280,6 +282,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),
     ...pushServices(env),
     noticeHeartbeatS: Math.max(1, num(env, "NOTICE_HEARTBEAT_S", 20)),
+    noticePollS: Math.max(1, num(env, "NOTICE_POLL_S", 1)),
     marketTz: marketZone(env.MARKET_TZ),
   };
 }

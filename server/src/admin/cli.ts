@@ -10,6 +10,7 @@ import { storeOf } from "../app";
 import { DATABASE_FILE } from "../db/connection";
 import { migrate } from "../db/migrate";
 import { inTransaction } from "../db/tx";
+import { Wakes } from "../events/wakes";
 import { EventBus } from "../events/bus";
 import type { Services } from "../http/operation";
 import { systemClock } from "../jobs/clock";
@@ -43,7 +44,13 @@ async function main(): Promise<void> {
   const store = storeOf(settings);
   try {
     await migrate(store);
-    const services: Services = { store, bus: new EventBus(), clock: systemClock, settings };
+    // On PostgreSQL the command's commits wake the running servers (a NOTIFY in the transaction).
+    const services: Services = {
+      store,
+      bus: new EventBus(new Wakes(store.engine)),
+      clock: systemClock,
+      settings,
+    };
     for (const line of await runAdmin(services, process.argv.slice(2))) console.log(line);
   } catch (err) {
     console.error((err as Error).message);

@@ -1,6 +1,7 @@
 /**
  * PostgreSQL's LISTEN on one dedicated connection (a pooled one would lose it), opened again after
- * a drop. `onNotify` also runs after every reconnect, since notifications sent meanwhile are gone.
+ * a drop. `onNotify` runs with the channel and payload of each notification, and with every
+ * channel after each (re)connect, since notifications sent meanwhile are gone.
  */
 import pg from "pg";
 
@@ -8,30 +9,45 @@ export interface Listener {
   close(): Promise<void>;
 }
 
-const CHANNEL = /^[a-z_]+$/;
+export interface ListenHooks {
+  /** `payload` is empty after a (re)connect. */
+  onNotify(channel: string, payload: string): void;
+  /** The connection was lost; a new one is tried after `RETRY_MS`. */
+  onLost?(): void;
+}
 
-export async function listenFor(url: string, channel: string, onNotify: () => void): Promise<Listener> {
-  // The channel is an identifier spelled into the statement: only fixed names of this code.
-  if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+const CHANNEL = /^[a-z_]+$/;
+const RETRY_MS = 1000;
+/** How the server's own listening connection shows in `pg_stat_activity`. */
+export const LISTEN_APPLICATION = "tallowin-listen";
+
+export async function listenFor(url: string, channels: string[], hooks: ListenHooks): Promise<Listener> {
+  // A channel is an identifier spelled into the statement: only fixed names of this code.
+  for (const channel of channels) if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+  const name = channels.join(",");
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url });
-    c.on("notification", () => onNotify());
+    const c = new pg.Client({ connectionString: url, application_name: LISTEN_APPLICATION });
+    c.on("notification", (n) => hooks.onNotify(n.channel, n.payload ?? ""));
     c.on("error", (err) => {
-      console.error(`listen ${channel}: ${err.message}`);
-      reconnect();
+      console.error(`listen ${name}: ${err.message}`);
+      if (client === c) reconnect();
+    });
+    // A server that ends the session (a restart, pg_terminate_backend) may not raise an error.
+    c.on("end", () => {
+      if (client === c) reconnect();
     });
     await c.connect();
-    await c.query(`LISTEN ${channel}`);
+    for (const channel of channels) await c.query(`LISTEN ${channel}`);
     if (closed) {
       await c.end();
       return;
     }
     client = c;
-    onNotify();
+    for (const channel of channels) hooks.onNotify(channel, "");
   };
 
   const reconnect = () => {
@@ -39,13 +55,14 @@ export async function listenFor(url: string, channel: string, onNotify: () => vo
     client = undefined;
     void old?.end().catch(() => {});
     if (closed || retry) return;
+    hooks.onLost?.();
     retry = setTimeout(() => {
       retry = undefined;
       connect().catch((err: Error) => {
-        console.error(`listen ${channel}: ${err.message}`);
+        console.error(`listen ${name}: ${err.message}`);
         reconnect();
       });
-    }, 1000);
+    }, RETRY_MS);
     retry.unref();
   };
 
@@ -54,8 +71,9 @@ export async function listenFor(url: string, channel: string, onNotify: () => vo
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
-      await client?.end().catch(() => {});
+      const c = client;
       client = undefined;
+      await c?.end().catch(() => {});
     },
   };
 }

@@ -334,6 +334,10 @@ export interface NoticesTable {
 export interface NoticeCursorTable {
   name: string;
   last_id: number;
+  /** PostgreSQL's notice writer: the snapshot whose transactions' outbox rows are all written. */
+  seen: string | null;
+  /** PostgreSQL's notice writer: the snapshot of a read under way in batches. */
+  upto: string | null;
 }
 
 /** One user following another. */

@@ -35,8 +35,10 @@ export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx)
     // Written last, right before the commit: the other processes' relays read an outbox id only
     // once it has settled, so the time between taking the id and committing must stay short.
     for (const event of events) written.push(await writeOutbox(trx, event, now));
+    if (events.length > 0) await deps.bus.wakes?.inTransaction(trx, "outbox");
     return value;
   });
   deps.bus.publishLocal(written);
+  if (written.length > 0) deps.bus.wakes?.committed("outbox");
   return result;
 }

@@ -5,6 +5,7 @@
  * marketplace keeps its own cursor over outbox ids in the database.
  */
 import type { Delivered, DomainEvent, EventOf, EventType } from "./types";
+import type { Wakes } from "./wakes";
 
 type Listener = (event: Delivered) => void | Promise<void>;
 
@@ -13,6 +14,9 @@ export class EventBus {
   private readonly any = new Set<Listener>();
   /** Ids delivered locally that the relay must not deliver again. */
   private readonly localIds = new Set<number>();
+
+  /** Tells the other processes that this one wrote to the outbox (none: a process alone, a seed). */
+  constructor(readonly wakes?: Wakes) {}
 
   on<T extends EventType>(type: T, fn: (event: Delivered<EventOf<T>>) => void | Promise<void>): () => void {
     const set = this.byType.get(type) ?? new Set();

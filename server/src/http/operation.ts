@@ -5,6 +5,7 @@ import type { Tx } from "../db/tx";
 import type { EventBus } from "../events/bus";
 import type { Clock } from "../jobs/clock";
 import type { ServerSettings } from "../settings";
+import type { WakeChannel } from "../events/wakes";
 
 /** The user that a valid token names. */
 export interface AuthUser {
@@ -156,6 +157,8 @@ export interface ScheduledJob {
   name: string;
   everyMs: (settings: ServerSettings) => number;
   run: (services: Services) => Promise<void>;
+  /** Also run at once when any process wakes this channel; the timer is then only the fallback. */
+  wokenBy?: WakeChannel;
 }
 
 /** A context for code that runs outside a request (the scheduler, operator commands, tests). */

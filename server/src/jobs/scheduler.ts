@@ -5,12 +5,15 @@
  */
 import crypto from "node:crypto";
 import { releaseLease, takeLease } from "../db/platform";
+import type { WakeOrigin } from "../events/wakes";
 import type { ScheduledJob, Services } from "../http/operation";
 
 export class Scheduler {
   private readonly holder = `${process.pid}-${crypto.randomBytes(4).toString("hex")}`;
   private readonly stops: (() => void)[] = [];
   private readonly running = new Set<Promise<void>>();
+  /** Jobs woken in this process: a wake during a run runs the job once more after it. */
+  private readonly waking = new Map<string, { again: boolean; done: Promise<void> }>();
 
   constructor(
     private readonly services: Services,
@@ -20,9 +23,53 @@ export class Scheduler {
   start(): void {
     for (const job of this.jobs) {
       const every = job.everyMs(this.services.settings);
+      const { wokenBy } = job;
+      const wakes = this.services.bus.wakes;
+      if (wokenBy && wakes) {
+        // Another server runs the job for its own commit: racing it for the lease would only
+        // make both wait (on SQLite, on the write lock). A run under way here may have read
+        // before that commit, though, so it runs once more.
+        const woken = (origin: WakeOrigin) =>
+          void (origin === "server" ? this.again(job.name) : this.wake(job.name));
+        this.stops.push(wakes.on(wokenBy, woken));
+      }
       if (!(every > 0)) continue;
-      this.stops.push(this.services.clock.every(every, () => void this.runNow(job.name)));
+      const tick = wokenBy ? () => void this.wake(job.name) : () => void this.runNow(job.name);
+      this.stops.push(this.services.clock.every(every, tick));
     }
+  }
+
+  /** A run under way here runs once more; none is started. */
+  private again(name: string): void {
+    const under = this.waking.get(name);
+    if (under) under.again = true;
+  }
+
+  /**
+   * Runs the job now, or once more after the run under way here: that run may have read before
+   * the change that woke it. The process that holds the lease hears every wake too, so a wake
+   * that finds the lease taken elsewhere is not lost.
+   */
+  wake(name: string): Promise<void> {
+    const under = this.waking.get(name);
+    if (under) {
+      under.again = true;
+      return under.done;
+    }
+    const state = { again: false, done: Promise.resolve() };
+    state.done = (async () => {
+      try {
+        do {
+          state.again = false;
+          await this.runNow(name);
+        } while (state.again);
+      } finally {
+        // In the same step as the last look at `again`: a later wake starts a run of its own.
+        this.waking.delete(name);
+      }
+    })();
+    this.waking.set(name, state);
+    return state.done;
   }
 
   /** Runs one job now (under its lease); resolves when it has run or another process holds it. */
@@ -37,7 +84,10 @@ export class Scheduler {
 
   /** Resolves once every run under way has ended. */
   async idle(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
+    // A woken job between two of its runs has none under way, yet runs again.
+    while (this.running.size > 0 || this.waking.size > 0) {
+      await Promise.all([...this.running, ...[...this.waking.values()].map((w) => w.done)]);
+    }
   }
 
   async stop(): Promise<void> {

@@ -106,14 +106,7 @@ describe(`push notices on ${testEngine()}`, () => {
       const from = before.at(-1)?.id ?? 0;
 
       await runAdmin(server.services, ["task:approve", String(taskId)]);
-      // On PostgreSQL the writer waits for the outbox row to settle.
-      await vi.waitFor(
-        async () => {
-          await writeNoticesFromEvents(server.services);
-          expect(await userNoticesAfter(server.db, publisherId, from, 10)).toHaveLength(1);
-        },
-        { timeout: 5000, interval: 200 },
-      );
+      await writeNoticesFromEvents(server.services);
       await writeNoticesFromEvents(server.services);
       const [notice, ...more] = await userNoticesAfter(server.db, publisherId, from, 10);
       expect(more).toEqual([]);

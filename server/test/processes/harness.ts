@@ -236,7 +236,8 @@ export interface Deployment {
   stop(): Promise<void>;
 }
 
-export type Shape = { processes: number; atOnce?: boolean } | { workers: number };
+export type Shape =
+  { processes: number; atOnce?: boolean } | { workers: number; extra?: Record<string, string> };
 
 /**
  * A marketplace served by several processes: `{ processes: n }` starts n server processes (one
@@ -256,7 +257,7 @@ export async function startDeployment(shape: Shape): Promise<Deployment> {
   };
   try {
     if ("workers" in shape) {
-      processes.push(await startServerProcess({ settings, workers: shape.workers }));
+      processes.push(await startServerProcess({ settings, workers: shape.workers, extra: shape.extra }));
     } else {
       const ownSettings = (i: number) =>
         i === 0 || market.engine === "sqlite"

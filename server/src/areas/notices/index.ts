@@ -14,7 +14,10 @@ export const noticesArea: AreaModule = {
   jobs: [
     {
       name: "notices",
-      everyMs: () => 1000,
+      // Woken by every commit that writes events; the timer catches a lost wake-up and what
+      // an operator command wrote on SQLite.
+      everyMs: (settings) => settings.noticePollS * 1000,
+      wokenBy: "outbox",
       async run(services) {
         await writeNoticesFromEvents(services);
         await sendNativeNotices(services);

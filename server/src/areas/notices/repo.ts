@@ -3,19 +3,82 @@ import { isPostgres, type Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
 import type { NoticeDraft } from "./rules";
 
+/** Where the notice writer is in the outbox; `seen` and `upto` are PostgreSQL's (see `committedOutbox`). */
+export interface EventsCursor {
+  lastId: number;
+  seen: string | null;
+  upto: string | null;
+}
+
 /**
  * Takes the notice writers' lock (the cursor row) and answers the cursor. Every transaction that
  * writes notices takes it first, so notices commit in the order of their ids and a reader that
  * has seen id N has seen every notice below N.
  */
-export async function lockNoticeWriters(db: Db): Promise<number> {
+export async function lockNoticeWriters(db: Db): Promise<EventsCursor> {
   const row = await db
     .updateTable("notice_cursor")
     .set({ last_id: sql`last_id` })
     .where("name", "=", "events")
-    .returning("last_id")
+    .returning(["last_id", "seen", "upto"])
     .executeTakeFirstOrThrow();
-  return Number(row.last_id);
+  return { lastId: Number(row.last_id), seen: row.seen, upto: row.upto };
+}
+
+/** Sets the events cursor; only under the writers' lock. */
+export async function saveEventsCursor(db: Db, cursor: EventsCursor): Promise<void> {
+  await db
+    .updateTable("notice_cursor")
+    .set({ last_id: cursor.lastId, seen: cursor.seen, upto: cursor.upto })
+    .where("name", "=", "events")
+    .execute();
+}
+
+/** The statement's snapshot (PostgreSQL): which transactions had committed when it ran. */
+export async function currentSnapshot(db: Db): Promise<string> {
+  const r = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(db);
+  return r.rows[0].s;
+}
+
+export interface OutboxEntry {
+  id: number;
+  payload: string;
+}
+
+/**
+ * The outbox rows of the transactions that committed between the snapshots `seen` and `upto`
+ * (PostgreSQL), in id order after `afterId`. A transaction that took a low id and committed
+ * late is in the first pair of snapshots that tells it committed, whatever ids came before.
+ * Without `seen` (before the first snapshot) the rows after the old id cursor `afterId`.
+ */
+export async function committedOutbox(
+  db: Db,
+  seen: string | null,
+  upto: string,
+  afterId: number,
+  limit: number,
+): Promise<OutboxEntry[]> {
+  const r =
+    seen === null
+      ? await sql<OutboxEntry>`
+          SELECT id, payload FROM outbox
+          WHERE id > ${afterId}
+            AND (xid IS NULL OR pg_visible_in_snapshot(xid, ${upto}::pg_snapshot))
+          ORDER BY id LIMIT ${limit}`.execute(db)
+      : // Materialised, so the planner walks the index of the transaction ids (a few recent ones)
+        // rather than every id of the table in order.
+        await sql<OutboxEntry>`
+          WITH recent AS MATERIALIZED (
+            SELECT id, payload, xid FROM outbox
+            WHERE xid >= pg_snapshot_xmin(${seen}::pg_snapshot)
+              AND xid < pg_snapshot_xmax(${upto}::pg_snapshot)
+          )
+          SELECT id, payload FROM recent
+          WHERE id > ${afterId}
+            AND pg_visible_in_snapshot(xid, ${upto}::pg_snapshot)
+            AND NOT pg_visible_in_snapshot(xid, ${seen}::pg_snapshot)
+          ORDER BY id LIMIT ${limit}`.execute(db);
+  return r.rows.map((row) => ({ id: Number(row.id), payload: row.payload }));
 }
 
 export async function readCursor(db: Db, name: "events" | "native"): Promise<number> {
@@ -171,9 +234,4 @@ export async function pruneNotices(db: Db, before: number): Promise<void> {
     .where("created_at", "<", before)
     .where("id", "<", (eb) => eb.selectFrom("notices").select((s) => s.fn.max("id").as("newest")))
     .execute();
-}
-
-/** Wakes the other processes' notice tails (PostgreSQL; sent when the transaction commits). */
-export async function announceNotices(db: Db): Promise<void> {
-  await sql`SELECT pg_notify('tallowin_notices', '')`.execute(db);
 }

@@ -1,7 +1,7 @@
 /**
  * The web build's notices: `GET /api/push/stream`, server-sent events. Every process tails the
- * notice rows (woken by LISTEN/NOTIFY on PostgreSQL, by its own writes, and by a poll for the
- * other processes on SQLite) and writes each to the streams it holds for the notice's user.
+ * notice rows (woken whenever any process wrote notices, and by a poll for a lost wake-up) and
+ * writes each to the streams it holds for the notice's user.
  */
 import {
   Messages,
@@ -13,7 +13,6 @@ import {
 } from "@tallowin/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerResponse } from "node:http";
-import { listenFor, type Listener } from "../../db/listen";
 import { envelope } from "../../http/envelope";
 import type { Identity, Services } from "../../http/operation";
 import { systemClock } from "../../jobs/clock";
@@ -21,14 +20,9 @@ import { bindingOf, ownersOf } from "../devices";
 import { lastNoticeId, noticesAfter, userNoticesAfter, type NoticeRow } from "./repo";
 import { lastEventId, NoticeTexts } from "./rules";
 import { payloadOf } from "./vo";
-import { onNoticesWritten } from "./writer";
 
 export const PUSH_CLIENT_HEADER = "x-push-client";
 const BATCH = 500;
-/** SQLite has no NOTIFY: the other processes' (and operator commands') notices are polled. */
-const SQLITE_POLL_MS = 1000;
-/** A missed NOTIFY (a dropped connection) is caught up this often. */
-const POSTGRES_POLL_MS = 10_000;
 
 class NoticeStream {
   lastSent: number;
@@ -84,7 +78,6 @@ export class NoticeHub {
   private reading: Promise<void> | undefined;
   private again = false;
   private readonly stops: (() => void)[] = [];
-  private listener: Listener | undefined;
 
   constructor(
     private readonly services: Services,
@@ -94,12 +87,9 @@ export class NoticeHub {
   async start(): Promise<void> {
     const { store, settings, clock } = this.services;
     this.cursor = await lastNoticeId(store.db);
-    onNoticesWritten(this.services, () => this.wake());
-    if (store.engine === "postgres" && settings.databaseUrl) {
-      this.listener = await listenFor(settings.databaseUrl, "tallowin_notices", () => this.wake());
-    }
-    const pollMs = store.engine === "postgres" ? POSTGRES_POLL_MS : SQLITE_POLL_MS;
-    this.stops.push(systemClock.every(pollMs, () => this.wake()));
+    const wakes = this.services.bus.wakes;
+    if (wakes) this.stops.push(wakes.on("notices", () => void this.wake()));
+    this.stops.push(systemClock.every(settings.noticePollS * 1000, () => void this.wake()));
     this.stops.push(clock.every(settings.noticeHeartbeatS * 1000, () => void this.heartbeat()));
   }
 
@@ -221,7 +211,6 @@ export class NoticeHub {
   async close(): Promise<void> {
     for (const stop of this.stops.splice(0)) stop();
     for (const s of [...this.streams.values()]) s.end();
-    await this.listener?.close();
     await this.reading;
   }
 }

@@ -1,10 +1,10 @@
 /**
  * Turns the marketplace's events into notice rows, once for the whole marketplace: one cursor
- * over the outbox ids, kept in the database and moved in the transaction that writes the notices.
+ * over the outbox, kept in the database and moved in the transaction that writes the notices.
  * The bus is not enough: its relay starts at the outbox's end, so a process that is down (or
  * starting) misses what an operator command wrote meanwhile, and every process would write its own copy.
  */
-import type { Db } from "../../db/connection";
+import type { Db, Engine } from "../../db/connection";
 import { inTransaction } from "../../db/tx";
 import { outboxAfter } from "../../db/platform";
 import type { DomainEvent } from "../../events/types";
@@ -13,32 +13,27 @@ import { formatDateTime } from "../../util/time";
 import { liveLogins } from "../users";
 import { deleteDeadDevice, nativeDevices } from "../devices";
 import {
-  announceNotices,
+  committedOutbox,
+  currentSnapshot,
   insertNotices,
   lockNoticeWriters,
   moveCursor,
   noticesAfter,
   readCursor,
+  saveEventsCursor,
+  type EventsCursor,
+  type OutboxEntry,
 } from "./repo";
 import { noticesFor, type NoticeDraft } from "./rules";
 import { createPushSender, type PushSender } from "./senders";
 import { payloadOf } from "./vo";
 
 const BATCH = 200;
-/** On PostgreSQL ids are taken before commit: a younger outbox row may still have an older one behind it. */
-const PG_SETTLE_MS = 1000;
-
-type Wake = () => void;
-const wakers = new WeakMap<Services, Wake>();
-
-/** The process's stream hub asks to hear of notices this process wrote. */
-export function onNoticesWritten(services: Services, wake: Wake): void {
-  wakers.set(services, wake);
-}
 
 /**
  * Writes notices in the open transaction: takes the writers' lock first, so notices commit in
- * id order, and wakes the other processes when it commits.
+ * id order, and wakes the processes' streams when it commits (on PostgreSQL; elsewhere the
+ * caller that knows of the commit says so).
  */
 export async function storeNotices(
   services: Services,
@@ -48,34 +43,59 @@ export async function storeNotices(
 ): Promise<number[]> {
   await lockNoticeWriters(db);
   const ids = await insertNotices(db, drafts, formatDateTime(now, services.settings.marketTz), now);
-  if (ids.length > 0 && services.store.engine === "postgres") await announceNotices(db);
+  if (ids.length > 0) await services.bus.wakes?.inTransaction(db, "notices");
   return ids;
 }
 
-/** Reads the outbox from the cursor to the settled end; answers how many notices it wrote. */
+interface Batch {
+  rows: OutboxEntry[];
+  next: EventsCursor;
+  /** The read has more rows to come. */
+  more: boolean;
+}
+
+/**
+ * The next outbox rows to turn into notices. On SQLite ids commit in their order (one writer at
+ * a time), so the id cursor is enough. On PostgreSQL an id is taken before the commit, and a
+ * transaction with a lower id may commit after a higher one was read: the writer goes by
+ * snapshots instead, each read taking the rows of the transactions that committed since the
+ * last one, so such a row comes in the next read after its commit, once, with no waiting.
+ */
+async function nextBatch(db: Db, engine: Engine, cursor: EventsCursor): Promise<Batch> {
+  if (engine === "sqlite") {
+    const rows = await outboxAfter(db, cursor.lastId, BATCH);
+    const lastId = rows.length > 0 ? rows[rows.length - 1].id : cursor.lastId;
+    return { rows, next: { ...cursor, lastId }, more: rows.length === BATCH };
+  }
+  const upto = cursor.upto ?? (await currentSnapshot(db));
+  // A read under way goes on after its last row; a new one takes its rows from the start, except
+  // before the first snapshot, when the old id cursor says what was written.
+  const afterId = cursor.upto !== null || cursor.seen === null ? cursor.lastId : 0;
+  const rows = await committedOutbox(db, cursor.seen, upto, afterId, BATCH);
+  const lastId = rows.length > 0 ? rows[rows.length - 1].id : afterId;
+  return rows.length === BATCH
+    ? { rows, next: { lastId, seen: cursor.seen, upto }, more: true }
+    : { rows, next: { lastId, seen: upto, upto: null }, more: false };
+}
+
+/** Turns the committed outbox rows after the cursor into notices; answers how many it wrote. */
 export async function writeNoticesFromEvents(services: Services): Promise<number> {
   const { store, bus, clock, settings } = services;
-  const settleMs = store.engine === "postgres" ? PG_SETTLE_MS : 0;
   let written = 0;
   for (;;) {
     const more = await inTransaction({ db: store.db, bus }, clock.now(), async (tx) => {
       const cursor = await lockNoticeWriters(tx.db);
-      const rows = await outboxAfter(tx.db, cursor, BATCH);
-      const settledBefore = Date.now() - settleMs;
-      const young = rows.findIndex((r) => r.created_at > settledBefore);
-      const ready = young < 0 ? rows : rows.slice(0, young);
-      if (ready.length === 0) return false;
-      const drafts = ready.flatMap((r) => noticesFor(JSON.parse(r.payload) as DomainEvent));
+      const batch = await nextBatch(tx.db, store.engine, cursor);
+      const drafts = batch.rows.flatMap((r) => noticesFor(JSON.parse(r.payload) as DomainEvent));
       const ids = await insertNotices(tx.db, drafts, formatDateTime(tx.now, settings.marketTz), tx.now);
-      if (!(await moveCursor(tx.db, "events", cursor, ready[ready.length - 1].id)))
-        throw new Error("the notice cursor moved under its lock");
-      if (ids.length > 0 && store.engine === "postgres") await announceNotices(tx.db);
+      await saveEventsCursor(tx.db, batch.next);
+      if (ids.length > 0) await bus.wakes?.inTransaction(tx.db, "notices");
       written += ids.length;
-      return ready.length === BATCH && young < 0;
+      return batch.more;
     });
     if (!more) break;
   }
-  if (written > 0) wakers.get(services)?.();
+  if (written > 0) bus.wakes?.committed("notices");
   return written;
 }
 
