@@ -102,8 +102,16 @@ export async function outboxAfter(db: Db, cursor: number, limit: number): Promis
   return db.selectFrom("outbox").selectAll().where("id", ">", cursor).orderBy("id").limit(limit).execute();
 }
 
+/**
+ * The newest row stays: SQLite hands out the id after the largest one left, and the notice writer's
+ * cursor would pass over ids that start again below it.
+ */
 export async function pruneOutbox(db: Db, before: number): Promise<void> {
-  await db.deleteFrom("outbox").where("created_at", "<", before).execute();
+  await db
+    .deleteFrom("outbox")
+    .where("created_at", "<", before)
+    .where("id", "<", (eb) => eb.selectFrom("outbox").select((s) => s.fn.max("id").as("newest")))
+    .execute();
 }
 
 // ---- job leases
