@@ -12,3 +12,4 @@ export const moneyTreeArea: AreaModule = {
 };
 
 export { MoneyTreeTexts, judgeSave, hundredths } from "./rules";
+export { openTree } from "./lifecycle";
