@@ -24,6 +24,14 @@ async function openMoneyTree(page: Page) {
   return waitForRoute(page, "moneyTree");
 }
 
+/** A phone in the market's zone: the app's own daily reset follows the device's date. */
+const inMarketZone = {
+  beforeLoad: async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Shanghai" });
+  },
+};
+
 const treeOf = async (account: Account) =>
   (await account.api.call<MoneyTreeRecord | null>("queryMoneyTreeByIdAction")).data;
 
@@ -45,7 +53,7 @@ describe("the money tree", () => {
 
   it("a new user opens a tree with one drop, waters it and sees the progress; the empty bucket says so", async () => {
     const user = await market.register();
-    const page = await market.open(user);
+    const page = await market.open(user, inMarketZone);
     const screen = await openMoneyTree(page);
     const dialog = page.locator(".van-dialog").filter({ hasText: "此功能您还未开通，点击确定开通此功能" });
     await shown(dialog);
@@ -77,7 +85,7 @@ describe("the money tree", () => {
     const user = await market.register();
     // A tree opened a day ago through the area itself: today's drop is there to take.
     await market.store.tx((tx) => openTree(tx.db, user.user.id, Date.now() - DAY_MS));
-    const page = await market.open(user);
+    const page = await market.open(user, inMarketZone);
     const screen = await openMoneyTree(page);
     const bucket = screen.getByLabel("水滴", { exact: true });
     await expect.poll(() => bucket.textContent()).toBe("1");
@@ -109,7 +117,7 @@ describe("the money tree", () => {
 
   it("a user who cancels the opening lands on the discover tab", async () => {
     const user = await market.register();
-    const page = await market.open(user);
+    const page = await market.open(user, inMarketZone);
     await openMoneyTree(page);
     const dialog = page.locator(".van-dialog").filter({ hasText: "此功能您还未开通，点击确定开通此功能" });
     await shown(dialog);
