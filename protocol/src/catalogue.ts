@@ -111,7 +111,8 @@ const rows = [
   ["joinChallengeAction", "api/challenge/joinChallenge", "form", true, "changes"],
   ["clockInAction", "api/challenge/clockIn", "form", true, "changes"],
   ["queryNewChallengeInfoAction", "api/challenge/queryNewChallengeInfo", "form", false, "reads"],
-  ["queryMoneyTreeByIdAction", "api/moneyTree/queryMoneyTreeById", "form", false, "reads"],
+  // The read applies the daily reset of a new market day.
+  ["queryMoneyTreeByIdAction", "api/moneyTree/queryMoneyTreeById", "form", false, "changes"],
   ["saveMoneyTreeAction", "api/moneyTree/saveMoneyTree", "json", false, "changes"],
   ["updateMoneyTreeInfoAction", "api/moneyTree/updateMoneyTreeInfo", "json", false, "changes"],
   ["saveFeedbackAction", "api/feedback/saveFeedback", "form", true, "changes"],

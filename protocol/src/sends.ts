@@ -164,6 +164,7 @@ const pushClient = {
 
 // The money tree's values are counters and seconds of the screen's game; the catalogue gives no
 // bounds, so they are numbers from 0 within a generous limit.
+const MONEY_TREE_FRIENDS_TEXT = 20_000;
 const moneyTreeFields = {
   water: Type.Optional(count(1e9)),
   videoTime: Type.Optional(count(1e12)),
@@ -171,9 +172,10 @@ const moneyTreeFields = {
   growUpValue: Type.Optional(count(1e9)),
   accelerateValue: Type.Optional(count(1e9)),
   states: Type.Optional(int(0, 100)),
-  friendsId: Type.Optional(id),
-  friendsName: Type.Optional(text(64)),
-  friendsHeadUrl: Type.Optional(text(FIELD_LIMITS.path)),
+  // The friends fields are lists joined by ",", kept by the server and sent back as read.
+  friendsId: Type.Optional(text(MONEY_TREE_FRIENDS_TEXT)),
+  friendsName: Type.Optional(text(MONEY_TREE_FRIENDS_TEXT)),
+  friendsHeadUrl: Type.Optional(text(MONEY_TREE_FRIENDS_TEXT)),
   waterFlag: Type.Optional(int(0, 100)),
 };
 

@@ -70,3 +70,6 @@ export type UsableStateCode = (typeof UsableState)[keyof typeof UsableState];
 export type FinishStateCode = (typeof FinishState)[keyof typeof FinishState];
 export type AcceptStateCode = (typeof AcceptState)[keyof typeof AcceptState];
 export type ItemTypeCode = (typeof ItemType)[keyof typeof ItemType];
+
+/** A money tree: growing, or ripe and paid out (a new one then grows). */
+export const MoneyTreeState = { GROWING: 1, HARVESTED: 2 } as const;

@@ -14,6 +14,7 @@ import { fillMissingShareQrs, findUserByPhone, normalizePhone, usersArea } from 
 import { walletArea } from "./wallet";
 import { feedbackArea } from "./feedback";
 import { rankingArea } from "./ranking";
+import { moneyTreeArea } from "./moneyTree";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -39,6 +40,7 @@ export const areas: AreaModule[] = [
   }),
   feedbackArea,
   rankingArea,
+  moneyTreeArea,
 ];
 
 export { identity, registerSharePage } from "./users";

@@ -411,6 +411,25 @@ export interface RankingEntriesTable {
   claimed_at: number | null;
 }
 
+/** A user's money tree; growth, its step and its acceleration in hundredths. */
+export interface MoneyTreesTable {
+  id: Generated<number>;
+  user_id: number;
+  states: number;
+  water: number;
+  water_flag: number;
+  growth_c: number;
+  grow_up_c: number;
+  accelerate_c: number;
+  video_time: number;
+  collection_at: number;
+  friends_id: string;
+  friends_name: string;
+  friends_head_url: string;
+  created_at: number;
+  harvested_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -452,6 +471,7 @@ export interface DB {
   ranking_awards: RankingAwardsTable;
   ranking_issues: RankingIssuesTable;
   ranking_entries: RankingEntriesTable;
+  money_trees: MoneyTreesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -68,7 +68,8 @@ export type DomainEvent =
   | { type: "order.paid"; orderNo: string; userId: number; orderType: number; moneyFen: number }
   | { type: "withdrawal.applied"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
   | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
-  | RankingEvent;
+  | RankingEvent
+  | MoneyTreeEvent;
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
@@ -87,3 +88,12 @@ export type RankingEvent =
       userId: number;
       moneyFen: number;
     };
+
+/** A ripe money tree paid out; a new tree grows in its place. */
+export type MoneyTreeEvent = {
+  type: "moneyTree.harvested";
+  userId: number;
+  treeId: number;
+  nextTreeId: number;
+  moneyFen: number;
+};
