@@ -13,3 +13,4 @@ export * from "./push";
 export * from "./payment";
 export * from "./social";
 export * from "./text";
+export * from "./novels";
