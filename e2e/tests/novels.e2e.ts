@@ -56,6 +56,12 @@ describe("the novel reader", () => {
     await shown(grid.getByRole("heading", { name: "推荐好书" }));
     await expect.poll(() => grid.locator(".novel-classify__book").count(), WAIT).toBe(30);
     await shot(page, "novelClassify");
+    // scrolled to its end the grid asks for twelve more: all 42 of the library
+    await grid
+      .locator(".screen-body")
+      .first()
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect.poll(() => grid.locator(".novel-classify__book").count(), WAIT).toBe(42);
     await top(page).getByRole("button", { name: "返回" }).click();
     await waitForRoute(page, "novelHome");
 
