@@ -14,3 +14,4 @@ export * from "./payment";
 export * from "./social";
 export * from "./text";
 export * from "./moneyTree";
+export * from "./novels";

@@ -183,6 +183,29 @@ export interface Article extends ArticleSummary {
   contentType?: number;
 }
 
+export interface Novel {
+  id: number;
+  /** Server-relative path of the cover picture. */
+  coverUrl: string;
+  novelTitle: string;
+  author: string;
+  /** One of `NOVEL_TYPES`. */
+  type: string;
+  intro: string;
+}
+
+export interface NovelChapter {
+  chapterName: string;
+  /** Server-relative path of the chapter's page (`novels/<id>/<number>.html`). */
+  builderUrl: string;
+}
+
+export interface NovelChapters {
+  cNovelChapterList: NovelChapter[];
+  /** The novel's number of chapters. */
+  sunCount: number;
+}
+
 export interface VersionInfo {
   newest: boolean;
   type: number;

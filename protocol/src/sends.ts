@@ -332,9 +332,10 @@ export const sends = {
   queryArticleDetail: fields({ id: id }),
   queryArticleByArticleTypeAction: fields({ articleType: int(0, CODE_MAX) }),
   queryNovelHomeAction: fields({}),
+  // A category's name; empty or absent for the recommended novels.
   queryNovelByTypeAction: fields({
     pageSize: Type.Optional(pageSize),
-    type: Type.Optional(int(0, CODE_MAX)),
+    type: Type.Optional(text(20)),
   }),
   queryCNovelChapterByNovelIdAction: fields({ pageSize: Type.Optional(pageSize), novelId: id }),
   queryBannerListAction: fields({}),

@@ -31,6 +31,7 @@ import { signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
 import { requestLog } from "./http/requestLog";
 import { registerUploads } from "./http/uploads";
+import { novelDirOf, registerNovelFiles } from "./http/novelFiles";
 import { platformJobs } from "./jobs/cleanup";
 import { systemClock, type Clock } from "./jobs/clock";
 import { Scheduler } from "./jobs/scheduler";
@@ -141,6 +142,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   installErrorHandling(fastify);
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
+    frameSources: settings.webViewOrigins,
   });
   await fastify.register(cors, {
     origin: settings.corsOrigins,
@@ -168,6 +170,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       quotaBytes: quotaBytesOf(settings.uploadQuotaMb),
     });
     registerSharePage(fastify, store.db);
+    registerNovelFiles(fastify, { dir: novelDirOf(settings), frameAncestors: settings.corsOrigins });
     await registerNoticeStream(fastify, services, identity);
     registerAppServing(fastify, {
       appDist: settings.appDist,

@@ -53,6 +53,8 @@ export interface ServerSettings {
   sweepS: number;
   /** Origins besides the served one that may call the API from a browser: the native shells. */
   corsOrigins: string[];
+  /** Origins whose pages the app's web page screen may show in its frame, besides the server's own. */
+  webViewOrigins: string[];
   /** Encrypts the signature's private key where it is kept in the database (PostgreSQL). */
   keyPassphrase?: string;
   /**
@@ -271,6 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     workers,
     sweepS: num(env, "SWEEP_S", 60),
     corsOrigins: list(env.CORS_ORIGINS, NATIVE_SHELL_ORIGINS),
+    webViewOrigins: list(env.WEB_VIEW_ORIGINS, ["https://example.com"]),
     keyPassphrase: env.KEY_PASSPHRASE || undefined,
     requestTimeoutS: num(env, "REQUEST_TIMEOUT_S", 30),
     logRequests: env.LOG_REQUESTS !== "0",

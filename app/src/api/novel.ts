@@ -1,8 +1,8 @@
+import type { Novel, NovelChapters } from "@tallowin/protocol";
 import { action } from "./action";
 
-export const queryNovelHomeAction = action("queryNovelHomeAction").replying<Record<string, unknown>[]>();
-export const queryNovelByTypeAction = action("queryNovelByTypeAction").replying<Record<string, unknown>[]>();
-export const queryCNovelChapterByNovelIdAction = action("queryCNovelChapterByNovelIdAction").replying<{
-  cNovelChapterList: Record<string, unknown>[];
-  sunCount: number;
-}>();
+export const queryNovelHomeAction = action("queryNovelHomeAction").replying<Novel[]>();
+export const queryNovelByTypeAction = action("queryNovelByTypeAction").replying<Novel[]>();
+export const queryCNovelChapterByNovelIdAction = action(
+  "queryCNovelChapterByNovelIdAction",
+).replying<NovelChapters>();

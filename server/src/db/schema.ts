@@ -215,6 +215,26 @@ export interface ArticlesTable {
   created_at: number;
 }
 
+export interface NovelsTable {
+  id: Generated<number>;
+  novel_title: string;
+  author: string;
+  type: string;
+  intro: string;
+  cover_url: string;
+  /** 0-7: the novel's place among the home's first eight; null elsewhere. */
+  home_slot: number | null;
+  sort: Generated<number>;
+  chapter_count: Generated<number>;
+}
+
+export interface NovelChaptersTable {
+  novel_id: number;
+  /** From 0; the page is `<number>.html` in the novel's folder. */
+  number: number;
+  chapter_name: string;
+}
+
 /** Tasks per publisher and (auditState, usableState), kept by triggers: the publisher's tab totals. */
 export interface TaskStateCountsTable {
   user_id: number;
@@ -450,6 +470,8 @@ export interface DB {
   refunds: RefundsTable;
   advertisements: AdvertisementsTable;
   articles: ArticlesTable;
+  novels: NovelsTable;
+  novel_chapters: NovelChaptersTable;
   offer_counts: OfferCountsTable;
   task_state_counts: TaskStateCountsTable;
   queue_counts: QueueCountsTable;
@@ -491,3 +513,5 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type AdvertisementRow = Selectable<AdvertisementsTable>;
 export type ArticleRow = Selectable<ArticlesTable>;
+export type NovelRow = Selectable<NovelsTable>;
+export type NovelChapterRow = Selectable<NovelChaptersTable>;

@@ -14,7 +14,10 @@ export function scriptHashSource(scriptText: string): string {
   return `'sha256-${crypto.createHash("sha256").update(scriptText, "utf8").digest("base64")}'`;
 }
 
-export function cspDirectives(inlineScriptHashes: string[]): Record<string, string[]> {
+export function cspDirectives(
+  inlineScriptHashes: string[],
+  frameSources: string[] = [],
+): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...inlineScriptHashes, "'wasm-unsafe-eval'"],
@@ -24,6 +27,8 @@ export function cspDirectives(inlineScriptHashes: string[]): Record<string, stri
     // The app reads a picked picture back from its blob: (or data:) address before uploading it.
     "connect-src": ["'self'", "blob:", "data:"],
     "worker-src": ["'self'", "blob:"],
+    // The chapter pages (the server's own) and the web page screen's addresses, in a sandboxed frame.
+    "frame-src": ["'self'", ...frameSources],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'self'"],
@@ -54,11 +59,14 @@ export const ENVELOPE_HEADERS = {
  */
 export async function registerSecurityHeaders(
   fastify: FastifyInstance,
-  opts: { inlineScriptHashes: string[] },
+  opts: { inlineScriptHashes: string[]; frameSources?: string[] },
 ): Promise<void> {
   await fastify.register(helmet, {
     global: false,
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(opts.inlineScriptHashes) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(opts.inlineScriptHashes, opts.frameSources),
+    },
     crossOriginResourcePolicy: { policy: "same-origin" },
     // The same rule as frame-ancestors, for browsers that only read the older header.
     frameguard: { action: "deny" },

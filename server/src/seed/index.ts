@@ -7,18 +7,21 @@ import { inTransaction } from "../db/tx";
 import { EventBus } from "../events/bus";
 import type { ServerSettings } from "../settings";
 import { seedCore, seedDemoUsers } from "./core";
+import { seedNovels } from "./novels";
 import { seedTasks } from "./tasks";
+import { novelDirOf } from "../http/novelFiles";
 
 /** What every database needs, demo or not: the rules record, the credit levels and the switches. */
 export async function seedCoreData(store: Store): Promise<void> {
   await inTransaction({ db: store.db, bus: new EventBus() }, Date.now(), (tx) => seedCore(tx));
 }
 
-/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks. */
+/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks, the novels. */
 export async function seedDemoData(store: Store, settings: ServerSettings, now: number): Promise<void> {
   await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
     await seedCore(tx);
     await seedDemoUsers(tx);
     await seedTasks(tx, settings.uploadDir, settings.marketTz);
+    await seedNovels(tx, novelDirOf(settings));
   });
 }

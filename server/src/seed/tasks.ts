@@ -121,6 +121,6 @@ export async function seedTasks(tx: Tx, uploadDir: string, zone: string): Promis
 
   await insertArticlesWithIds(
     tx.db,
-    DEMO_ARTICLES.map((a) => ({ ...a, at: tx.now - (10 - a.id) * HOUR_MS })),
+    DEMO_ARTICLES.map((a) => ({ ...a, at: tx.now - (30 - a.id) * HOUR_MS })),
   );
 }

@@ -58,6 +58,7 @@ describe("security headers", () => {
       "font-src": ["'self'", "data:"],
       "connect-src": ["'self'", "blob:", "data:"],
       "worker-src": ["'self'", "blob:"],
+      "frame-src": ["'self'", ...server.settings.webViewOrigins],
       "object-src": ["'none'"],
       "base-uri": ["'self'"],
       "form-action": ["'self'"],

@@ -10,6 +10,7 @@ import {
   explainWorkerTab,
   queuePage,
 } from "../../src/areas/contracts/repo";
+import { explainNovelLists } from "../../src/areas/content/repo";
 import { explainFollowed } from "../../src/areas/follows/repo";
 import { explainNotices } from "../../src/areas/notices/repo";
 import { explainPlaces } from "../../src/areas/ranking/repo";
@@ -37,7 +38,7 @@ import {
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
-const BIG_TABLES = ["tasks", "contracts", "bills", "notices"];
+const BIG_TABLES = ["tasks", "contracts", "bills", "notices", "novels", "novel_chapters"];
 /** Page 200 of 20. */
 const DEEP = 199 * 20;
 
@@ -48,6 +49,7 @@ let lightWorker: number;
 let someTask: number;
 let someContract: number;
 let serialWithWaiting: string;
+let someNovel: number;
 
 async function userId(phone: string): Promise<number> {
   const user = await findUserByPhone(server.db, phone);
@@ -80,6 +82,40 @@ beforeAll(async () => {
       created_at: now - i * 1000,
     })),
   );
+  // A library far larger than the demo's, and long novels.
+  const types = ["爱情", "悬疑", "衍生", "奇幻", "武侠", "传奇"];
+  await insertRows(
+    server.db,
+    "novels",
+    Array.from({ length: 20_000 }, (_, i) => ({
+      novel_title: `小说${i}`,
+      author: "作者",
+      type: types[i % types.length],
+      intro: "",
+      cover_url: "",
+      home_slot: null,
+      sort: 100 + (i % 500),
+      chapter_count: 30,
+    })),
+  );
+  const someNovels = await server.db
+    .selectFrom("novels")
+    .select("id")
+    .orderBy("id", "desc")
+    .limit(2_000)
+    .execute();
+  await insertRows(
+    server.db,
+    "novel_chapters",
+    someNovels.flatMap(({ id }) =>
+      Array.from({ length: 30 }, (_, number) => ({
+        novel_id: id,
+        number,
+        chapter_name: `第${number + 1}章`,
+      })),
+    ),
+  );
+  someNovel = someNovels[0].id;
   await gatherPlannerStatistics(server.db);
   publisher = await userId(scalePublisherPhone(1));
   worker = await userId(scaleWorkerPhone(1));
@@ -237,5 +273,20 @@ describe("the other areas' lists", () => {
       places: await explainPlaces(server.db, 1),
       followed: await explainFollowed(server.db, worker),
     });
+  });
+});
+
+describe("the novel lists", () => {
+  it("the home, the recommended and one category's novels, and a novel's chapters", async () => {
+    const plans = await explainNovelLists(server.db, someNovel);
+    expectIndexed(plans);
+    expect(planIndexes(plans.byType), planText(plans.byType)).toContain("novels_type");
+    expect(planIndexes(plans.homeType), planText(plans.homeType)).toContain("novels_type");
+    expect(planIndexes(plans.home), planText(plans.home)).toContain("novels_home");
+    expectReadAlong(plans.recommended, "novels_order", { table: "novels" });
+    // the primary key (novel, number): SQLite names it by itself
+    const chapterKey =
+      testEngine() === "postgres" ? "novel_chapters_pkey" : "sqlite_autoindex_novel_chapters_1";
+    expect(planIndexes(plans.chapters), planText(plans.chapters)).toContain(chapterKey);
   });
 });

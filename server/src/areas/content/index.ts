@@ -4,13 +4,16 @@ import {
   queryArticleByArticleType,
   queryArticleDetail,
   queryArticleListPage,
+  queryNovelByType,
+  queryNovelChapters,
+  queryNovelHome,
 } from "./handlers";
 import { referUploads } from "../uploads";
 
 // An advertisement's cover picture.
 referUploads("advertisements", "cover_url", "one");
 
-// Advertisements and articles: plain records that the operator (or the demo data) provides.
+// Advertisements, articles and novels: plain records that the operator (or the demo data) provides.
 export const contentArea: AreaModule = {
   name: "content",
   handlers: {
@@ -18,7 +21,16 @@ export const contentArea: AreaModule = {
     queryArticleByArticleTypeAction: queryArticleByArticleType,
     queryArticleDetail,
     queryArticleListPageAction: queryArticleListPage,
+    queryNovelHomeAction: queryNovelHome,
+    queryNovelByTypeAction: queryNovelByType,
+    queryCNovelChapterByNovelIdAction: queryNovelChapters,
   },
 };
 
-export { insertAdvertisement, insertArticle, insertArticlesWithIds } from "./repo";
+export {
+  insertAdvertisement,
+  insertArticle,
+  insertArticlesWithIds,
+  insertNovel,
+  setNovelCover,
+} from "./repo";

@@ -1,6 +1,8 @@
 import { sql } from "kysely";
 import { isPostgres, type Db } from "../../db/connection";
-import type { AdvertisementRow, ArticleRow } from "../../db/schema";
+import { explainPlan, type QueryPlan } from "../../db/explain";
+import type { AdvertisementRow, ArticleRow, NovelRow } from "../../db/schema";
+import { HOME_SLOTS, HOME_PER_TYPE } from "./rules";
 
 export async function advertisementsAt(db: Db, position: number): Promise<AdvertisementRow[]> {
   return db
@@ -143,4 +145,102 @@ export async function insertArticlesWithIds(
       db,
     );
   }
+}
+
+// ---- novels
+
+/** The novels of the home's first eight positions, by position. */
+const homeSlotsQuery = (db: Db) =>
+  db
+    .selectFrom("novels")
+    .selectAll()
+    .where("home_slot", "is not", null)
+    .orderBy("home_slot")
+    .limit(HOME_SLOTS);
+
+/** One category's novels, or all of them when `type` is undefined, in `sort` then id order. */
+const novelsQuery = (db: Db, type: string | undefined, limit: number) => {
+  let query = db.selectFrom("novels").selectAll();
+  if (type !== undefined) query = query.where("type", "=", type);
+  return query.orderBy("sort").orderBy("id").limit(limit);
+};
+
+const chaptersQuery = (db: Db, novelId: number, limit: number) =>
+  db
+    .selectFrom("novel_chapters")
+    .select(["number", "chapter_name"])
+    .where("novel_id", "=", novelId)
+    .orderBy("number")
+    .limit(limit);
+
+export async function novelHomeSlots(db: Db): Promise<NovelRow[]> {
+  return homeSlotsQuery(db).execute();
+}
+
+export async function novelsOf(db: Db, type: string | undefined, limit: number): Promise<NovelRow[]> {
+  return novelsQuery(db, type, limit).execute();
+}
+
+export async function findNovel(db: Db, id: number): Promise<NovelRow | undefined> {
+  return db.selectFrom("novels").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function chaptersOf(
+  db: Db,
+  novelId: number,
+  limit: number,
+): Promise<{ number: number; chapter_name: string }[]> {
+  return chaptersQuery(db, novelId, limit).execute();
+}
+
+export async function explainNovelLists(db: Db, novelId: number): Promise<Record<string, QueryPlan>> {
+  return {
+    home: await explainPlan(db, homeSlotsQuery(db).compile()),
+    homeType: await explainPlan(db, novelsQuery(db, "悬疑", HOME_PER_TYPE).compile()),
+    recommended: await explainPlan(db, novelsQuery(db, undefined, 42).compile()),
+    byType: await explainPlan(db, novelsQuery(db, "武侠", 42).compile()),
+    chapters: await explainPlan(db, chaptersQuery(db, novelId, 20).compile()),
+  };
+}
+
+/** A novel and its chapters' names; answers the novel's id. */
+export async function insertNovel(
+  db: Db,
+  n: {
+    novelTitle: string;
+    author: string;
+    type: string;
+    intro: string;
+    coverUrl: string;
+    homeSlot: number | null;
+    sort: number;
+    chapterNames: string[];
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto("novels")
+    .values({
+      novel_title: n.novelTitle,
+      author: n.author,
+      type: n.type,
+      intro: n.intro,
+      cover_url: n.coverUrl,
+      home_slot: n.homeSlot,
+      sort: n.sort,
+      chapter_count: n.chapterNames.length,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (n.chapterNames.length > 0) {
+    await db
+      .insertInto("novel_chapters")
+      .values(n.chapterNames.map((name, number) => ({ novel_id: row.id, number, chapter_name: name })))
+      .execute();
+  }
+  return row.id;
+}
+
+/** The novel's cover, once its folder (named by its id) is known. */
+export async function setNovelCover(db: Db, id: number, coverUrl: string): Promise<void> {
+  await db.updateTable("novels").set({ cover_url: coverUrl }).where("id", "=", id).execute();
 }

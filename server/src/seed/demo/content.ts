@@ -140,4 +140,75 @@ export const DEMO_ARTICLES: DemoArticle[] = [
   { id: 5, articleType: 1, contentType: 1, title: "元宝提现说明", content: ARTICLE_WITHDRAW },
   { id: 6, articleType: 1, contentType: 2, title: "防骗提醒", content: ARTICLE_SAFETY },
   { id: 7, articleType: 2, contentType: 1, title: "服务协议与隐私政策", content: ARTICLE_AGREEMENT },
+  // More courses than the course list's ten.
+  {
+    id: 8,
+    articleType: 1,
+    contentType: 1,
+    title: "如何选择适合自己的任务",
+    content:
+      "# 如何选择适合自己的任务\n\n任务大厅可以按类型、奖励和热度排序。\n\n- 新手先选 **步骤少** 的任务；\n- 留意任务的完成时限；\n- 看清楚发布者的信用。\n",
+  },
+  {
+    id: 9,
+    articleType: 1,
+    contentType: 1,
+    title: "信用分是怎么计算的",
+    content:
+      "# 信用分是怎么计算的\n\n信用分从 100 分起步。\n\n1. 按时完成并通过审核的任务会让信用保持良好；\n2. 被举报并查实作弊会扣除信用分；\n3. 信用等级决定你能领取的任务类型。\n",
+  },
+  {
+    id: 10,
+    articleType: 1,
+    contentType: 1,
+    title: "如何发布第一个任务",
+    content:
+      "# 如何发布第一个任务\n\n在「发任务」页面填写标题、奖励和名额。\n\n添加下载项、步骤和反馈项后，可以 **保存草稿** 或直接 **提交审核**。\n",
+  },
+  {
+    id: 11,
+    articleType: 1,
+    contentType: 1,
+    title: "审核提交的小技巧",
+    content:
+      "# 审核提交的小技巧\n\n打开「待审核任务」，逐份查看截图和反馈信息。\n\n> 通过前请核对每一步的截图，拒绝时写清楚原因。\n",
+  },
+  {
+    id: 12,
+    articleType: 1,
+    contentType: 1,
+    title: "任务币与元宝的区别",
+    content:
+      "# 任务币与元宝的区别\n\n| 名称 | 用途 |\n|---|---|\n| 任务币 | 发布任务 |\n| 元宝 | 完成任务的收益，可以提现 |\n",
+  },
+  {
+    id: 13,
+    articleType: 1,
+    contentType: 1,
+    title: "邀请好友的奖励",
+    content: "# 邀请好友的奖励\n\n在「我的」页面分享你的邀请链接或二维码，好友注册后会成为你的团队成员。\n",
+  },
+  {
+    id: 14,
+    articleType: 1,
+    contentType: 1,
+    title: "会员有什么好处",
+    content: "# 会员有什么好处\n\n开通会员后，可以不受信用等级的限制领取任务，还能在会员中心查看到期时间。\n",
+  },
+  {
+    id: 15,
+    articleType: 1,
+    contentType: 1,
+    title: "被拒绝后怎么办",
+    content:
+      "# 被拒绝后怎么办\n\n在「我的任务」里找到被拒绝的任务：\n\n- 可以按要求重新提交；\n- 也可以重做、放弃或举报。\n",
+  },
+  {
+    id: 16,
+    articleType: 1,
+    contentType: 1,
+    title: "通知中心怎么看",
+    content:
+      "# 通知中心怎么看\n\n任务的审核结果和系统消息都会出现在通知中心，有未读消息时底部标签会显示红点。\n",
+  },
 ];
