@@ -99,32 +99,42 @@ function sqliteTriggers({ table, watched, lists }: CountedTable): string[] {
      BEGIN ${lists.map((k) => drop(k, "OLD", k.member("OLD"))).join("\n")} END`,
     `CREATE TRIGGER ${table}_lists_update AFTER UPDATE OF ${watched.join(", ")} ON ${table}
      BEGIN
-       ${lists.map((k) => drop(k, "OLD", left(k))).join("\n")}
-       ${lists.map((k) => add(k, "NEW", entered(k))).join("\n")}
+       ${lists.map((k) => `${drop(k, "OLD", left(k))}\n${add(k, "NEW", entered(k))}`).join("\n")}
      END`,
   ];
 }
 
+/**
+ * Every change takes its counters' row locks in one order, the lists' order, so two changes of one
+ * owner's records at once (a redo and a submission of the same worker) never wait on each other
+ * in a circle. Named to fire after `contracts_queue_count` (PostgreSQL fires a table's triggers
+ * by name): a change in a task's queue first locks its publisher's `queue_counts`, as the
+ * publisher's audits do.
+ */
 function postgresTriggers({ table, watched, lists }: CountedTable): string[] {
   const drop = (k: Kept, row: string) =>
     `UPDATE list_counts SET n = n - 1 WHERE list = '${k.list}' AND owner_id = ${row}.${k.owner};`;
   const add = (k: Kept, row: string) => `${bump(k.list, `${row}.${k.owner}`, 1)};`;
   return [
-    `CREATE FUNCTION ${table}_list_counts() RETURNS trigger AS $$
+    `CREATE FUNCTION ${table}_totals() RETURNS trigger AS $$
      BEGIN
        IF TG_OP = 'INSERT' THEN
          ${lists.map((k) => `IF ${k.member("NEW")} THEN ${add(k, "NEW")} END IF;`).join("\n")}
        ELSIF TG_OP = 'DELETE' THEN
          ${lists.map((k) => `IF ${k.member("OLD")} THEN ${drop(k, "OLD")} END IF;`).join("\n")}
        ELSE
-         ${lists.map((k) => `IF ${left(k)} THEN ${drop(k, "OLD")} END IF;`).join("\n")}
-         ${lists.map((k) => `IF ${entered(k)} THEN ${add(k, "NEW")} END IF;`).join("\n")}
+         ${lists
+           .map(
+             (k) =>
+               `IF ${left(k)} THEN ${drop(k, "OLD")} END IF; IF ${entered(k)} THEN ${add(k, "NEW")} END IF;`,
+           )
+           .join("\n")}
        END IF;
        RETURN NULL;
      END
      $$ LANGUAGE plpgsql`,
-    `CREATE TRIGGER ${table}_list_counts AFTER INSERT OR DELETE OR UPDATE OF ${watched.join(", ")}
-     ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts()`,
+    `CREATE TRIGGER ${table}_totals AFTER INSERT OR DELETE OR UPDATE OF ${watched.join(", ")}
+     ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_totals()`,
   ];
 }
 
