@@ -250,6 +250,13 @@ export interface QueueCountsTable {
   n: number;
 }
 
+/** The total of one owner's list (`list` names it: "worker.0"…"worker.3", "bills", …), kept by triggers. */
+export interface ListCountsTable {
+  list: string;
+  owner_id: number;
+  n: number;
+}
+
 /** Tasks on offer, counted per type for all (`user_id` 0) and per publisher; kept by triggers. */
 export interface OfferCountsTable {
   user_id: number;
@@ -475,6 +482,7 @@ export interface DB {
   offer_counts: OfferCountsTable;
   task_state_counts: TaskStateCountsTable;
   queue_counts: QueueCountsTable;
+  list_counts: ListCountsTable;
   accepted_signs: AcceptedSignsTable;
   rate_counters: RateCountersTable;
   job_leases: JobLeasesTable;

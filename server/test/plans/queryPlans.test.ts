@@ -148,6 +148,12 @@ function expectReadAlong(
   expect(used, planText(plan)).toContain(index);
 }
 
+/** A total read from the counters kept per owner, never counted along the owner's records. */
+function expectKept(plan: QueryPlan, records: string) {
+  expect(planText(plan)).toMatch(/list_counts/);
+  expect(planText(plan)).not.toMatch(new RegExp(`\\b${records}\\b`));
+}
+
 /**
  * Each named plan reads no big table whole and sorts no more than its page. PostgreSQL weighs a
  * page far into a small set against sorting that set, and rightly sorts it when it is small; so
@@ -210,7 +216,9 @@ describe("the publisher's lists", () => {
 
   it("another user's published tasks, and the refunds", async () => {
     expectIndexed(await explainMyTaskPage(server.db, publisher, { audit: 1 }));
-    expectIndexed(await explainRefundPage(server.db, publisher));
+    const refunds = await explainRefundPage(server.db, publisher);
+    expectIndexed(refunds);
+    expectKept(refunds.count, "refunds");
   });
 
   it.each([0, 1] as const)("the audit queue's tab %i, for the publisher and for one task", async (tab) => {
@@ -225,6 +233,7 @@ describe("the publisher's lists", () => {
     expect(planText(plans.count)).toMatch(/queue_counts/);
     expect(planText(plans.count)).not.toMatch(/\bcontracts\b/);
     expect(planIndexes(oneTask.page), planText(oneTask.page)).toContain(`contracts_task_${index}`);
+    expectKept(oneTask.count, "contracts");
   });
 
   it("the next submission of a task to audit", async () => {
@@ -244,6 +253,7 @@ describe("the worker's lists", () => {
       "contracts_worker_paid",
     ][tab];
     expectReadAlong(plans.page, index, { table: "contracts", family: /^contracts_worker/ });
+    expectKept(plans.count, "contracts");
     // a worker with few contracts: a walk of all contracts would find none soon
     const light = await explainWorkerTab(server.db, lightWorker, tab);
     expectIndexed(light, "light ");
@@ -260,13 +270,22 @@ describe("the worker's lists", () => {
 
 describe("the other areas' lists", () => {
   it("the bill at page 1 and page 200, the withdrawals", async () => {
-    expectIndexed(await explainBill(server.db, publisher));
+    const bill = await explainBill(server.db, publisher);
+    expectIndexed(bill);
     expectIndexed(await explainBill(server.db, publisher, DEEP), "deep ");
+    expectKept(bill.count, "bills");
+    expectKept(bill.withdrawalCount, "withdrawals");
   });
 
   it("reports of both sides, notices, rankings and follows", async () => {
-    expectIndexed(await explainReports(server.db, worker, "accuser"));
-    expectIndexed(await explainReports(server.db, publisher, "respondent"));
+    for (const [user, side] of [
+      [worker, "accuser"],
+      [publisher, "respondent"],
+    ] as const) {
+      const reports = await explainReports(server.db, user, side);
+      expectIndexed(reports);
+      expectKept(reports.count, "reports");
+    }
     expectIndexed(await explainNotices(server.db, worker, 0));
     expectIndexed(await explainNotices(server.db, worker, 19_000), "recent ");
     expectIndexed({

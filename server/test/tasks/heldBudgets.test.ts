@@ -19,6 +19,7 @@ import type { ContractRow, TaskRow } from "../../src/db/schema";
 import type { DomainEvent } from "../../src/events/types";
 import { DAY_MS, HOUR_MS, formatDate } from "../../src/util/time";
 import { pngBytes, storeOf, userApi, type TestServer } from "../helpers";
+import { listCountMismatches } from "../support/listCounts";
 import { books, operator, publishedTask, submitTaken } from "../support/market";
 import { PUBLISHER, newWorker, openMarket, type Market } from "./fixtures";
 
@@ -351,6 +352,8 @@ async function scriptedRun(
     expect(kept, where).toEqual(counted);
     expect(await contractsWithStrayPublisher(m.db), where).toEqual([]);
     expect(await queueCountMismatches(m.db), where).toEqual([]);
+    // and so do the worker's tabs, each task's queue, the bills, refunds and reports
+    expect(await listCountMismatches(m.db), where).toEqual([]);
   };
 
   for (let n = 0; n < STEPS;) {

@@ -1,20 +1,29 @@
 /**
- * The publisher's tab totals come from counters that triggers keep in the transaction of each
- * change of a task's state: they must agree with a recount, and with the rows each tab shows,
- * when changes come at the same time.
+ * The totals of the paged lists come from counters that triggers keep in the transaction of each
+ * change (the publisher's tabs, the audit queue, the worker's tabs, the bill, withdrawals and
+ * follows): they must agree with a recount, and with the rows each list shows, when changes come
+ * at the same time.
  */
-import type { PageResult } from "@tallowin/protocol";
+import {
+  AcceptState,
+  AccuserRole,
+  ArbitrationState,
+  type ActionName,
+  type PageResult,
+} from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin/cli";
-import { contractsOfTask } from "../../src/areas/contracts";
+import { contractsOfTask, overwriteContract } from "../../src/areas/contracts";
 import { queueCountMismatches } from "../../src/areas/contracts/repo";
-import { refundList } from "../../src/areas/tasks";
+import { findTask, refundList } from "../../src/areas/tasks";
 import { recountTaskStates } from "../../src/areas/tasks/repo";
+import { ledger } from "../../src/areas/wallet";
 import { MY_TABS } from "../../src/areas/tasks/rules";
 import { formatDate, DAY_MS } from "../../src/util/time";
-import { pngBytes, userApi } from "../helpers";
-import { operator, publishedTask, submitTaken } from "../support/market";
-import { newWorker, openMarket, type Market } from "./fixtures";
+import { pngBytes, storeOf, userApi } from "../helpers";
+import { listCountMismatches } from "../support/listCounts";
+import { operator, publishedTask, refuseContract, submitTaken, submittedContract } from "../support/market";
+import { PUBLISHER, newWorker, openMarket, type Market } from "./fixtures";
 
 let m: Market;
 beforeAll(async () => {
@@ -32,6 +41,27 @@ async function expectCountsAgree(where: string) {
     expect(reply.code, where).toBe(200);
     const page = reply.data as PageResult<unknown>;
     expect(page.total, `${where}, tab ${state}`).toBe(page.records.length);
+  }
+}
+
+/** Each of a user's own lists shows as many records as its total says. */
+async function expectOwnListsAgree(api: ReturnType<typeof userApi>, where: string) {
+  const lists: [ActionName, Record<string, number>][] = [
+    ...[0, 1, 2, 3].map((state): [ActionName, Record<string, number>] => [
+      "queryMyContractTaskListAction",
+      { state },
+    ]),
+    ["queryBillListAction", {}],
+    ["queryExtractHistoryListAction", {}],
+    ["queryMyStarListAction", {}],
+    ["queryMyReportTaskListAction", {}],
+    ["queryReportMeTaskListAction", {}],
+  ];
+  for (const [action, input] of lists) {
+    const reply = await api.call(action, { ...input, page: 1, results: 50 });
+    expect(reply.code, `${where}, ${action}`).toBe(200);
+    const page = reply.data as PageResult<unknown>;
+    expect(page.total, `${where}, ${action} ${JSON.stringify(input)}`).toBe(page.records.length);
   }
 }
 
@@ -112,17 +142,24 @@ describe("the audit queue's totals", () => {
     );
     for (const w of workers)
       expect((await userApi(m.server, w).call("contractTaskAction", { taskId: task.id })).code).toBe(200);
+    const serial = (await findTask(m.db, task.id))!.serial_number;
     const expectQueueAgrees = async (where: string) => {
       expect(await queueCountMismatches(m.db), where).toEqual([]);
+      expect(await listCountMismatches(m.db), where).toEqual([]);
       for (const state of [0, 1]) {
-        const reply = await publisher.call("queryMyWaitAcceptTaskListAction", {
-          state,
-          page: 1,
-          results: 50,
-        });
-        const page = reply.data as PageResult<unknown>;
-        expect(page.total, `${where}, tab ${state}`).toBe(page.records.length);
+        for (const taskSerialNumber of [undefined, serial]) {
+          const reply = await publisher.call("queryMyWaitAcceptTaskListAction", {
+            state,
+            page: 1,
+            results: 50,
+            ...(taskSerialNumber ? { taskSerialNumber } : {}),
+          });
+          const page = reply.data as PageResult<unknown>;
+          expect(page.total, `${where}, tab ${state} ${taskSerialNumber ?? ""}`).toBe(page.records.length);
+        }
       }
+      // every worker's tabs, and its bill: the audits pay
+      for (const w of workers) await expectOwnListsAgree(userApi(m.server, w), where);
     };
 
     await Promise.all(
@@ -154,5 +191,87 @@ describe("the audit queue's totals", () => {
       userApi(m.server, tokenOf.get(redo.id)!).call("restartTaskAction", { contractTaskId: redo.id }),
     ]);
     await expectQueueAgrees("after the refusals' sequels");
+  });
+});
+
+describe("the totals of a user's own records", () => {
+  it("agree with a recount through concurrent withdrawals, follows and unfollows", async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, (_, i) => newWorker(m, `1370000${4000 + i}`)));
+    const [saver, ...others] = users;
+    const saverApi = userApi(m.server, saver);
+    const saverId = await m.userId("13700004000");
+    await m.server.tx((tx) => ledger.credit(tx, saverId, "income", 10_000, "任务奖励:计数"));
+    expect(
+      (await saverApi.call("bindPayAccountAction", { aliPayAccount: "13912345678", realname: "李四" })).code,
+    ).toBe(200);
+    const otherIds = await Promise.all(others.map((_, i) => m.userId(`1370000${4001 + i}`)));
+
+    // four withdrawals of 30 from 100 at once while the others follow the saver, and the saver them
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        saverApi.call("applyForExtractAction", { money: "30", applyType: 1, remittanceType: 1 }),
+      ),
+      ...others.map((token) => userApi(m.server, token).call("followUserAction", { starUserId: saverId })),
+      ...otherIds.map((starUserId) => saverApi.call("followUserAction", { starUserId })),
+    ]);
+    expect(replies.slice(0, 4).filter((r) => r.code === 200)).toHaveLength(3);
+    expect(await listCountMismatches(m.db)).toEqual([]);
+
+    // two follows end at once as another follow of each user begins and ends again
+    await Promise.all([
+      ...otherIds.slice(0, 2).map((starUserId) => saverApi.call("cancelFollowUserAction", { starUserId })),
+      userApi(m.server, others[0]).call("cancelFollowUserAction", { starUserId: saverId }),
+      userApi(m.server, others[0]).call("followUserAction", { starUserId: saverId }),
+      userApi(m.server, others[1]).call("cancelFollowUserAction", { starUserId: saverId }),
+    ]);
+    expect(await listCountMismatches(m.db)).toEqual([]);
+    await expectOwnListsAgree(saverApi, "the saver");
+    const follows = await saverApi.call("queryFollowNumInfoAction", {});
+    const star = await saverApi.call("queryMyStarListAction", { page: 1, results: 50 });
+    expect((follows.data as { attentionNum: number }).attentionNum).toBe(1);
+    expect((star.data as PageResult<unknown>).total).toBe(1);
+  });
+});
+
+describe("the worker's tab 3 on an upheld report of the worker's", () => {
+  it("counts the contract whichever of the contract and the report changes last", async () => {
+    const publisherApi = userApi(m.server, m.publisher);
+    const task = await publish("计数戊");
+    await op("task:approve", String(task.id));
+    await publisherApi.call("taskUpOrDownStockAction", { taskId: task.id, usableState: 1 });
+    const token = await newWorker(m, "13700005000");
+    const worker = userApi(m.server, token);
+    const taken = await submittedContract(worker, task.id, { screenshot: pngBytes });
+    await refuseContract(storeOf(m.server), taken.id, { reason: "截图不清楚" });
+    const sent = await worker.call("sendReportAction", {
+      contractTaskId: taken.id,
+      accuserRole: AccuserRole.WORKER,
+      respondentUserId: await m.userId(PUBLISHER),
+      content: "拒绝无理",
+      accessory: "",
+    });
+    expect(sent.code).toBe(200);
+    const report = await m.db
+      .selectFrom("reports")
+      .select("id")
+      .where("contract_id", "=", taken.id)
+      .executeTakeFirstOrThrow();
+    const tab3 = async () => {
+      const reply = await worker.call("queryMyContractTaskListAction", { state: 3, page: 1, results: 10 });
+      return (reply.data as PageResult<unknown>).total;
+    };
+    const decide = (state: number, db = m.db) =>
+      db.updateTable("reports").set({ arbitration_state: state }).where("id", "=", report.id).execute();
+
+    // the contract upheld before its report's verdict is written: the report's change counts it
+    await m.server.tx(async (tx) => {
+      await overwriteContract(tx.db, taken.id, { accept_state: AcceptState.UPHELD });
+      await decide(ArbitrationState.UPHELD, tx.db);
+    });
+    expect(await listCountMismatches(m.db)).toEqual([]);
+    expect(await tab3()).toBe(1);
+    await decide(ArbitrationState.TURNED_DOWN);
+    expect(await listCountMismatches(m.db)).toEqual([]);
+    expect(await tab3()).toBe(0);
   });
 });

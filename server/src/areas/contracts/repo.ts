@@ -15,6 +15,7 @@ import {
 } from "kysely";
 import { isPostgres, type Db, type Engine } from "../../db/connection";
 import { explainPlan, explainPostgres, explainSqlite, type QueryPlan } from "../../db/explain";
+import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type {
   ContractAccessoryRow,
   ContractMessageRow,
@@ -141,12 +142,12 @@ function workerContracts(db: Db, workerId: number, tab: WorkerTab) {
     .where((eb) => inTab(eb, tab));
 }
 
+/** The tab's total, kept per worker and tab by triggers (`list_counts`): a busy worker's is one row too. */
 const workerCountQuery = (db: Db, workerId: number, tab: WorkerTab) =>
-  workerContracts(db, workerId, tab).select((eb) => eb.fn.countAll<number>().as("n"));
+  keptCountQuery(db, `worker.${tab}`, workerId);
 
 export async function workerContractCount(db: Db, workerId: number, tab: WorkerTab): Promise<number> {
-  const row = await workerCountQuery(db, workerId, tab).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return keptCount(db, `worker.${tab}`, workerId);
 }
 
 /**
@@ -221,8 +222,8 @@ function queueContracts(db: Db, publisherId: number, tab: QueueTab, taskSerial?:
 }
 
 /**
- * The queue's total: the publisher's from the counters that triggers keep (`queue_counts`), one
- * task's counted along its partial index (at most the task's units).
+ * The queue's total, from counters that triggers keep: the publisher's per tab (`queue_counts`),
+ * one task's per task and tab (`list_counts`), found only when the task is the caller's.
  */
 const queueCountQuery = (db: Db, publisherId: number, tab: QueueTab, taskSerial?: string) =>
   taskSerial === undefined
@@ -231,7 +232,17 @@ const queueCountQuery = (db: Db, publisherId: number, tab: QueueTab, taskSerial?
         .select(sql<number>`COALESCE(SUM(n), 0)`.as("n"))
         .where("publisher_id", "=", publisherId)
         .where("tab", "=", tab)
-    : queueContracts(db, publisherId, tab, taskSerial).select((eb) => eb.fn.countAll<number>().as("n"));
+    : db
+        .selectFrom("list_counts")
+        .select(sql<number>`COALESCE(SUM(n), 0)`.as("n"))
+        .where("list", "=", `task.queue.${tab}`)
+        .where("owner_id", "=", (eb) =>
+          eb
+            .selectFrom("tasks")
+            .select("tasks.id")
+            .where("tasks.serial_number", "=", taskSerial)
+            .where("tasks.user_id", "=", publisherId),
+        );
 
 /** The kept queue totals against a recount, per publisher and tab: the pairs that differ. */
 export async function queueCountMismatches(

@@ -1,5 +1,6 @@
 import type { Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
+import { keptCount } from "../../db/listCounts";
 
 export interface FollowedRow {
   star_id: number;
@@ -33,20 +34,13 @@ export async function deleteFollow(db: Db, followerId: number, starId: number): 
   return Number(result.numDeletedRows) > 0;
 }
 
+/** A user's fans and follows, kept per user by triggers (`list_counts`). */
 export async function followCounts(db: Db, userId: number): Promise<{ fans: number; attention: number }> {
   const [fans, attention] = await Promise.all([
-    db
-      .selectFrom("follows")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("star_id", "=", userId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("follows")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("follower_id", "=", userId)
-      .executeTakeFirstOrThrow(),
+    keptCount(db, "follows.fans", userId),
+    keptCount(db, "follows.attention", userId),
   ]);
-  return { fans: Number(fans.n), attention: Number(attention.n) };
+  return { fans, attention };
 }
 
 /** The users that `followerId` follows, the latest follow first. */

@@ -2,6 +2,7 @@ import { ArbitrationState } from "@tallowin/protocol";
 import type { Updateable } from "kysely";
 import type { Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
+import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type { ReportRow, ReportsTable } from "../../db/schema";
 
 /** A report with its contract's serial number and its task's type and title. */
@@ -92,15 +93,12 @@ export type ReportSide = "accuser" | "respondent";
 
 const SIDE_COLUMN = { accuser: "accuser_id", respondent: "respondent_id" } as const;
 
+/** A side's total, kept per user by triggers (`list_counts`). */
 const reportCountQuery = (db: Db, userId: number, side: ReportSide) =>
-  db
-    .selectFrom("reports")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where(SIDE_COLUMN[side], "=", userId);
+  keptCountQuery(db, `reports.${side}`, userId);
 
 export async function reportCount(db: Db, userId: number, side: ReportSide): Promise<number> {
-  const row = await reportCountQuery(db, userId, side).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return keptCount(db, `reports.${side}`, userId);
 }
 
 const reportPageQuery = (db: Db, userId: number, side: ReportSide, size: number, offset: number) =>

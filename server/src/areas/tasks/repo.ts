@@ -7,6 +7,7 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
 import { isPostgres, type Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
+import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type { NewTaskRow, RefundRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
 
 const lit = (n: number) => sql.lit(n);
@@ -556,11 +557,11 @@ export async function refundPage(
   size: number,
   offset: number,
 ): Promise<{ rows: RefundView[]; total: number }> {
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     refundPageQuery(db, userId, size, offset).execute(),
-    refundCountQuery(db, userId).executeTakeFirstOrThrow(),
+    keptCount(db, "refunds", userId),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total };
 }
 
 const refundPageQuery = (db: Db, userId: number, size: number, offset: number) =>
@@ -570,11 +571,8 @@ const refundPageQuery = (db: Db, userId: number, size: number, offset: number) =
     .limit(size)
     .offset(offset);
 
-const refundCountQuery = (db: Db, userId: number) =>
-  db
-    .selectFrom("refunds")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId);
+/** The user's refunds, kept per user by triggers (`list_counts`). */
+const refundCountQuery = (db: Db, userId: number) => keptCountQuery(db, "refunds", userId);
 
 export async function explainRefundPage(db: Db, userId: number): Promise<Record<string, QueryPlan>> {
   return {

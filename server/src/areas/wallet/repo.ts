@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { OrderState, ToAccountState } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
 import { explainPlan, type QueryPlan } from "../../db/explain";
+import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type { BillRow, OrderRow, WithdrawalRow } from "../../db/schema";
 
 /** A withdrawal as applied for, before it is stored. */
@@ -72,15 +73,11 @@ export async function billPage(db: Db, userId: number, size: number, offset: num
   return billPageQuery(db, userId, size, offset).execute();
 }
 
-const billCountQuery = (db: Db, userId: number) =>
-  db
-    .selectFrom("bills")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId);
+/** The bill's total, kept per user by triggers (`list_counts`). */
+const billCountQuery = (db: Db, userId: number) => keptCountQuery(db, "bills", userId);
 
 export async function billCount(db: Db, userId: number): Promise<number> {
-  const row = await billCountQuery(db, userId).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return keptCount(db, "bills", userId);
 }
 
 /** The plans of a user's bill and of its withdrawals: pages at `offset` and their counts. */
@@ -239,15 +236,10 @@ const withdrawalPageQuery = (db: Db, userId: number, size: number, offset: numbe
     .limit(size)
     .offset(offset);
 
-const withdrawalCountQuery = (db: Db, userId: number) =>
-  db
-    .selectFrom("withdrawals")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId);
+const withdrawalCountQuery = (db: Db, userId: number) => keptCountQuery(db, "withdrawals", userId);
 
 export async function withdrawalCount(db: Db, userId: number): Promise<number> {
-  const row = await withdrawalCountQuery(db, userId).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return keptCount(db, "withdrawals", userId);
 }
 
 /** The withdrawals waiting for the operator, oldest first. */
