@@ -14,6 +14,7 @@ import { fillMissingShareQrs, findUserByPhone, normalizePhone, usersArea } from 
 import { walletArea } from "./wallet";
 import { feedbackArea } from "./feedback";
 import { rankingArea } from "./ranking";
+import { challengeArea } from "./challenge";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -39,6 +40,7 @@ export const areas: AreaModule[] = [
   }),
   feedbackArea,
   rankingArea,
+  challengeArea,
 ];
 
 export { identity, registerSharePage } from "./users";
