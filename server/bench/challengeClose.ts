@@ -1,19 +1,24 @@
 /**
  * The close of a check-in challenge period: 100,000 participants against 1,000, time and peak
- * heap as ratios, on SQLite. Each size's data (users, a 2-yuan period whose day is over, 30 %
- * of its challenges succeeded, the rest failed, the stakes already taken) is seeded once in this
- * process; each round copies it and runs the scheduler's close in a child process
- * (`challengeClose.ts --close DIR`), which times it and samples its heap, then checks what it paid
- * (every success its stake and share once, the shares summing to the failed stakes). Rounds
- * alternate the sizes. Goal: at most 120 times the time, peak heap at most 1.5 times.
- * Settings: BENCH_ROUNDS (5).
+ * heap as ratios, on SQLite and on PostgreSQL (a throw-away cluster, or new databases in the
+ * server of DATABASE_URL; left out without PostgreSQL on the machine). Each size's data (users,
+ * a 2-yuan period whose day is over, 30 % of its challenges succeeded, the rest failed, the stakes
+ * already taken) is seeded once in this process; each round copies it (the SQLite file, or a
+ * PostgreSQL database made from it as template) and runs the scheduler's close in a child process
+ * (`challengeClose.ts --close DIR [DATABASE_URL]`), which times it and samples its heap; this
+ * process then checks what it paid (every success its stake and share once, the shares summing
+ * to the failed stakes). Rounds alternate the sizes. Goal: at most 120 times the time, peak heap
+ * at most 1.5 times.
+ * Settings: BENCH_ROUNDS (5), BENCH_ENGINES (`sqlite,postgres`).
  */
 import { spawn } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { sql } from "kysely";
+import pg from "pg";
 import { closeKind, marketDayOf } from "../src/areas/challenge";
 import { insertRows } from "../src/db/bulk";
 import { DATABASE_FILE, openStore } from "../src/db/connection";
@@ -25,9 +30,12 @@ import { ManualClock } from "../src/jobs/clock";
 import { loadSettings } from "../src/settings";
 import { DAY_MS } from "../src/util/time";
 import { atMost, spreadLine } from "./lib/figures";
+import { postgresWanted } from "./lib/postgres";
 import { benchDir } from "./lib/processes";
+import { createScratchDatabase, startPgCluster } from "../test/support/pgCluster";
 
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS || 5));
+const engines = (process.env.BENCH_ENGINES || "sqlite,postgres").split(",").map((e) => e.trim());
 const SMALL = 1_000;
 const LARGE = 100_000;
 const STAKE_FEN = 200;
@@ -38,9 +46,18 @@ const ZONE = "Asia/Shanghai";
 const DAY = marketDayOf(Date.UTC(2026, 11, 31, 22), ZONE);
 const CLOSE_AT = DAY.end + 6 * 3_600_000;
 
-async function seed(dir: string, n: number): Promise<void> {
-  fs.mkdirSync(dir, { recursive: true });
-  const store = openStore({ sqliteFile: path.join(dir, DATABASE_FILE) });
+/** Where one copy of the data lives: a SQLite folder, or a PostgreSQL database. */
+interface Target {
+  dir: string;
+  databaseUrl?: string;
+}
+
+const storeAt = (target: Target) =>
+  openStore({ sqliteFile: path.join(target.dir, DATABASE_FILE), databaseUrl: target.databaseUrl });
+
+async function seed(target: Target, n: number): Promise<void> {
+  fs.mkdirSync(target.dir, { recursive: true });
+  const store = storeAt(target);
   try {
     await migrate(store);
     const db = store.db;
@@ -111,9 +128,9 @@ interface Measured {
 }
 
 /** The child: the scheduler's close of the period, timed, its heap sampled. */
-async function closeIn(dir: string): Promise<void> {
-  const settings = { ...loadSettings({}), dataDir: dir };
-  const store = openStore({ sqliteFile: path.join(dir, DATABASE_FILE) });
+async function closeIn(target: Target): Promise<void> {
+  const settings = { ...loadSettings({}), dataDir: target.dir, databaseUrl: target.databaseUrl };
+  const store = storeAt(target);
   const clock = new ManualClock(CLOSE_AT);
   const services: Services = { store, bus: new EventBus(), clock, settings };
   let peakHeap = process.memoryUsage().heapUsed;
@@ -137,11 +154,18 @@ async function closeIn(dir: string): Promise<void> {
   process.stdout.write(JSON.stringify({ ms, peakHeap } satisfies Measured));
 }
 
-function runChild(dir: string): Promise<Measured> {
+function runChild(target: Target): Promise<Measured> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(benchDir, "challengeClose.ts"), "--close", dir],
+      [
+        "--import",
+        "tsx",
+        path.join(benchDir, "challengeClose.ts"),
+        "--close",
+        target.dir,
+        ...(target.databaseUrl ? [target.databaseUrl] : []),
+      ],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },
@@ -155,8 +179,8 @@ function runChild(dir: string): Promise<Measured> {
 }
 
 /** Every success got its stake and share once; the shares are exactly the failed stakes. */
-async function check(dir: string, n: number): Promise<void> {
-  const store = openStore({ sqliteFile: path.join(dir, DATABASE_FILE) });
+async function check(target: Target, n: number): Promise<void> {
+  const store = storeAt(target);
   try {
     const successes = Array.from({ length: n }, (_, i) => i).filter((i) => i % 10 < SUCCESS_OF_TEN).length;
     const failedFen = (n - successes) * STAKE_FEN;
@@ -187,52 +211,125 @@ async function check(dir: string, n: number): Promise<void> {
   }
 }
 
-function copyData(from: string, to: string): void {
-  fs.rmSync(to, { recursive: true, force: true });
-  fs.mkdirSync(to, { recursive: true });
-  for (const file of fs.readdirSync(from)) fs.copyFileSync(path.join(from, file), path.join(to, file));
+/** An engine's copies of the seeded data: made fresh for each round, dropped at the end. */
+interface Copies {
+  name: string;
+  seedTarget(size: string): Promise<Target>;
+  copy(from: Target, size: string): Promise<Target>;
+  cleanUp(): Promise<void>;
+}
+
+function sqliteCopies(root: string): Copies {
+  return {
+    name: "SQLite",
+    seedTarget: async (size) => ({ dir: path.join(root, `sqlite-seed-${size}`) }),
+    async copy(from, size) {
+      const dir = path.join(root, `sqlite-run-${size}`);
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.mkdirSync(dir, { recursive: true });
+      for (const file of fs.readdirSync(from.dir))
+        fs.copyFileSync(path.join(from.dir, file), path.join(dir, file));
+      return { dir };
+    },
+    cleanUp: async () => {},
+  };
+}
+
+async function postgresCopies(root: string): Promise<Copies> {
+  const cluster = process.env.DATABASE_URL ? undefined : await startPgCluster();
+  const base = process.env.DATABASE_URL || cluster!.url;
+  const drops: (() => Promise<void>)[] = [];
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    name: "PostgreSQL",
+    async seedTarget(size) {
+      const db = await createScratchDatabase(base, "tallowin_bench");
+      drops.push(db.drop);
+      return { dir: path.join(root, `pg-${size}`), databaseUrl: db.url };
+    },
+    async copy(from, size) {
+      const url = new URL(from.databaseUrl!);
+      const name = `tallowin_bench_${crypto.randomBytes(6).toString("hex")}`;
+      // Both names are made here of letters, digits and "_" only.
+      await run(`CREATE DATABASE ${name} TEMPLATE ${url.pathname.slice(1)}`);
+      drops.push(() => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      url.pathname = `/${name}`;
+      return { dir: path.join(root, `pg-run-${size}`), databaseUrl: url.toString() };
+    },
+    async cleanUp() {
+      for (const drop of drops.reverse()) await drop().catch(() => {});
+      await cluster?.stop();
+    },
+  };
+}
+
+async function measure(copies: Copies): Promise<void> {
+  const sizes = { small: SMALL, large: LARGE } as const;
+  const seeded = {
+    small: await copies.seedTarget("small"),
+    large: await copies.seedTarget("large"),
+  };
+  await seed(seeded.small, SMALL);
+  await seed(seeded.large, LARGE);
+  const times: { small: number[]; large: number[] } = { small: [], large: [] };
+  const heaps: { small: number[]; large: number[] } = { small: [], large: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const size of round % 2 === 0 ? (["small", "large"] as const) : (["large", "small"] as const)) {
+      const target = await copies.copy(seeded[size], size);
+      const measured = await runChild(target);
+      await check(target, sizes[size]);
+      times[size].push(measured.ms);
+      heaps[size].push(measured.peakHeap / 2 ** 20);
+    }
+  }
+  const ratios = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
+  console.log(`challenge close, ${copies.name}, 100,000 participants over 1,000 (30 % succeeded):`);
+  console.log(
+    spreadLine(
+      "  time 100k/1k",
+      ratios(times.large, times.small),
+      times.large,
+      times.small,
+      "ms",
+      atMost(120),
+    ),
+  );
+  console.log(
+    spreadLine(
+      "  peak heap 100k/1k",
+      ratios(heaps.large, heaps.small),
+      heaps.large,
+      heaps.small,
+      "MB",
+      atMost(1.5),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "tallowin-challenge-bench-"));
   try {
-    const seeded = { small: path.join(root, "seed-small"), large: path.join(root, "seed-large") };
-    await seed(seeded.small, SMALL);
-    await seed(seeded.large, LARGE);
-    const times: { small: number[]; large: number[] } = { small: [], large: [] };
-    const heaps: { small: number[]; large: number[] } = { small: [], large: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const size of round % 2 === 0 ? (["small", "large"] as const) : (["large", "small"] as const)) {
-        const dir = path.join(root, `run-${size}`);
-        copyData(seeded[size], dir);
-        const measured = await runChild(dir);
-        await check(dir, size === "small" ? SMALL : LARGE);
-        times[size].push(measured.ms);
-        heaps[size].push(measured.peakHeap / 2 ** 20);
+    if (engines.includes("sqlite")) await measure(sqliteCopies(root));
+    if (engines.includes("postgres")) {
+      if (!postgresWanted())
+        console.log("challenge close, PostgreSQL: left out (no PostgreSQL on this machine)");
+      else {
+        const copies = await postgresCopies(root);
+        try {
+          await measure(copies);
+        } finally {
+          await copies.cleanUp();
+        }
       }
     }
-    const ratios = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
-    console.log("challenge close, SQLite, 100,000 participants over 1,000 (30 % succeeded):");
-    console.log(
-      spreadLine(
-        "  time 100k/1k",
-        ratios(times.large, times.small),
-        times.large,
-        times.small,
-        "ms",
-        atMost(120),
-      ),
-    );
-    console.log(
-      spreadLine(
-        "  peak heap 100k/1k",
-        ratios(heaps.large, heaps.small),
-        heaps.large,
-        heaps.small,
-        "MB",
-        atMost(1.5),
-      ),
-    );
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
@@ -240,5 +337,5 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const at = process.argv.indexOf("--close");
-  await (at >= 0 ? closeIn(process.argv[at + 1]!) : main());
+  await (at >= 0 ? closeIn({ dir: process.argv[at + 1]!, databaseUrl: process.argv[at + 2] }) : main());
 }
