@@ -127,6 +127,10 @@ describe("the check-in challenge", () => {
       expect(stakes).toMatchObject([{ type: 0, account: "recharge", money_fen: 200 }]);
       expect(await state()).toMatchObject({ type: 1, states: 1, money: 2, day: 1 });
       expect((await info()).newestChallengeJackpot).toEqual({ serial: "01-01", money: 2, joinNum: 1 });
+      const listed = await server.tx((tx) =>
+        challengeCommands.challenges({ tx, services: server.services }, []),
+      );
+      expect(listed).toEqual([expect.stringMatching(/type 1 serial 20270101-1 .*pool 2 yuan .*1 joined/)]);
     });
 
     it("refuses a stake the balance cannot pay, and an unknown kind, changing nothing", async () => {
