@@ -237,3 +237,21 @@ export interface BillRecord {
   money: number;
   createTime: string;
 }
+
+/** The caller's check-in challenge: `states` 1 may clock in today, 2 clocked in today, 3 succeeded, 4 failed. */
+export interface ChallengeRecord {
+  id: number;
+  type: number;
+  states: number;
+  /** Stake in yuan. */
+  money: number;
+  day: number;
+  /** Market days clocked in so far. */
+  clockInNum: number;
+}
+
+/** Today's pool over the three stake kinds (`money` in yuan) and yesterday's figures. */
+export interface NewChallengeInfoRecord {
+  newestChallengeJackpot: { serial: string; money: number; joinNum: number };
+  statsData: { successNum: number; championMoney: number };
+}

@@ -94,6 +94,13 @@ export interface ServerSettings {
   noticePollS: number;
   /** The market's time zone (IANA name): dates sent, a task's last day, the ranking weeks. */
   marketTz: string;
+  /** The check-in challenge's daily clock-in hours in the market zone, minutes from midnight: [start, end). */
+  challengeHours: ClockInHours;
+}
+
+export interface ClockInHours {
+  startMin: number;
+  endMin: number;
 }
 
 export type PushSenderKind = "log" | "services";
@@ -238,6 +245,18 @@ function marketZone(raw: string | undefined): string {
   }
 }
 
+/** "HH:MM-HH:MM" (end after start, at most 24:00) as minutes from midnight. */
+export function parseClockInHours(raw: string): ClockInHours {
+  const m = /^([01][0-9]|2[0-4]):([0-5][0-9])-([01][0-9]|2[0-4]):([0-5][0-9])$/.exec(raw.trim());
+  const startMin = m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+  const endMin = m ? Number(m[3]) * 60 + Number(m[4]) : NaN;
+  if (!(startMin >= 0 && endMin > startMin && endMin <= 24 * 60))
+    throw new Error(
+      `setting CHALLENGE_HOURS must be hours such as 05:00-09:00 (end after start), got "${raw}"`,
+    );
+  return { startMin, endMin };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = num(env, "PORT", 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, ".data"));
@@ -287,5 +306,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     noticeHeartbeatS: Math.max(1, num(env, "NOTICE_HEARTBEAT_S", 20)),
     noticePollS: Math.max(1, num(env, "NOTICE_POLL_S", 1)),
     marketTz: marketZone(env.MARKET_TZ),
+    challengeHours: parseClockInHours(env.CHALLENGE_HOURS || "05:00-09:00"),
   };
 }

@@ -8,6 +8,7 @@ import { noticeCommands } from "../areas/notices";
 import { walletCommands } from "../areas/wallet";
 import { feedbackCommands } from "../areas/feedback";
 import { rankingCommands } from "../areas/ranking";
+import { challengeCommands } from "../areas/challenge";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -20,4 +21,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...feedbackCommands,
   ...rankingCommands,
+  ...challengeCommands,
 };

@@ -15,6 +15,7 @@ import { walletArea } from "./wallet";
 import { feedbackArea } from "./feedback";
 import { rankingArea } from "./ranking";
 import { moneyTreeArea } from "./moneyTree";
+import { challengeArea } from "./challenge";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -41,6 +42,7 @@ export const areas: AreaModule[] = [
   feedbackArea,
   rankingArea,
   moneyTreeArea,
+  challengeArea,
 ];
 
 export { identity, registerSharePage } from "./users";

@@ -28,6 +28,7 @@ import * as refusedLeft from "./migrations/019_refused_left";
 import * as listIndexes from "./migrations/020_list_indexes";
 import * as outboxCommits from "./migrations/021_outbox_commits";
 import * as listCounts from "./migrations/022_list_counts";
+import * as challenge from "./migrations/023_challenge";
 import * as moneyTree from "./migrations/024_money_tree";
 import * as novels from "./migrations/025_novels";
 
@@ -102,6 +103,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "020_list_indexes": { up: (db) => listIndexes.up(db, engine) },
         "021_outbox_commits": { up: (db) => outboxCommits.up(db, engine) },
         "022_list_counts": { up: (db) => listCounts.up(db, engine) },
+        "023_challenge": { up: (db) => challenge.up(db, engine) },
         "024_money_tree": { up: (db) => moneyTree.up(db, engine) },
         "025_novels": { up: (db) => novels.up(db, engine) },
       };

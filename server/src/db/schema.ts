@@ -457,6 +457,59 @@ export interface MoneyTreesTable {
   harvested_at: number | null;
 }
 
+/** One stake kind on one market day: the joins it took, its pool, and its close. */
+export interface ChallengePeriodsTable {
+  id: Generated<number>;
+  type: number;
+  serial: string;
+  day_start: number;
+  day_end: number;
+  stake_fen: number;
+  days: number;
+  pool_fen: Generated<number>;
+  carried_fen: Generated<number>;
+  join_num: Generated<number>;
+  /** 0 open, 1 paying out, 2 closed. */
+  settle_state: Generated<number>;
+  success_num: Generated<number>;
+  fail_num: Generated<number>;
+  share_fen: Generated<number>;
+  remainder_fen: Generated<number>;
+  first_success_id: number | null;
+  rolled_fen: Generated<number>;
+  closed_at: number | null;
+}
+
+/** A user's challenge in one period; [next_day_at, due_at) is the market day of its next clock-in. */
+export interface ChallengesTable {
+  id: Generated<number>;
+  period_id: number;
+  user_id: number;
+  type: number;
+  stake_fen: number;
+  days: number;
+  clocked: Generated<number>;
+  states: number;
+  next_day_at: number;
+  due_at: number;
+  joined_at: number;
+  ended_at: number | null;
+  share_fen: number | null;
+  paid_at: number | null;
+}
+
+/** A market day's figures: challenges that succeeded that day, the champion's winnings by then. */
+export interface ChallengeDaysTable {
+  day_start: number;
+  success_num: Generated<number>;
+  champion_fen: Generated<number>;
+}
+
+export interface ChallengeWinningsTable {
+  user_id: number;
+  won_fen: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -502,6 +555,10 @@ export interface DB {
   ranking_issues: RankingIssuesTable;
   ranking_entries: RankingEntriesTable;
   money_trees: MoneyTreesTable;
+  challenge_periods: ChallengePeriodsTable;
+  challenges: ChallengesTable;
+  challenge_days: ChallengeDaysTable;
+  challenge_winnings: ChallengeWinningsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -69,7 +69,8 @@ export type DomainEvent =
   | { type: "withdrawal.applied"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
   | { type: "withdrawal.paid"; withdrawalId: number; userId: number; applyType: number; moneyFen: number }
   | RankingEvent
-  | MoneyTreeEvent;
+  | MoneyTreeEvent
+  | ChallengeEvent;
 
 export type EventType = DomainEvent["type"];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
@@ -97,3 +98,23 @@ export type MoneyTreeEvent = {
   nextTreeId: number;
   moneyFen: number;
 };
+
+/** Check-in challenges: joins, clock-ins and the close of a period. */
+export type ChallengeEvent =
+  | { type: "challenge.joined"; challengeId: number; periodId: number; userId: number; stakeFen: number }
+  | {
+      type: "challenge.clockedIn";
+      challengeId: number;
+      userId: number;
+      clockInNum: number;
+      succeeded: boolean;
+    }
+  | {
+      type: "challenge.closed";
+      periodId: number;
+      challengeType: number;
+      successNum: number;
+      failNum: number;
+      sharedFen: number;
+      rolledFen: number;
+    };

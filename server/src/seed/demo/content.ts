@@ -165,8 +165,7 @@ export const DEMO_ARTICLES: DemoArticle[] = [
     articleType: 1,
     contentType: 1,
     title: "任务币与元宝的区别",
-    content:
-      "| 名称 | 用途 |\n|---|---|\n| 任务币 | 发布任务 |\n| 元宝 | 完成任务的收益，可以提现 |\n",
+    content: "| 名称 | 用途 |\n|---|---|\n| 任务币 | 发布任务 |\n| 元宝 | 完成任务的收益，可以提现 |\n",
   },
   {
     id: 13,
@@ -187,15 +186,13 @@ export const DEMO_ARTICLES: DemoArticle[] = [
     articleType: 1,
     contentType: 1,
     title: "被拒绝后怎么办",
-    content:
-      "在「我的任务」里找到被拒绝的任务：\n\n- 可以按要求重新提交；\n- 也可以重做、放弃或举报。\n",
+    content: "在「我的任务」里找到被拒绝的任务：\n\n- 可以按要求重新提交；\n- 也可以重做、放弃或举报。\n",
   },
   {
     id: 16,
     articleType: 1,
     contentType: 1,
     title: "通知中心怎么看",
-    content:
-      "任务的审核结果和系统消息都会出现在通知中心，有未读消息时底部标签会显示红点。\n",
+    content: "任务的审核结果和系统消息都会出现在通知中心，有未读消息时底部标签会显示红点。\n",
   },
 ];

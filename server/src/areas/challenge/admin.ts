@@ -1,0 +1,48 @@
+import { requireInt, type AdminCommand } from "../../admin/command";
+import { fenToYuan } from "../../util/money";
+import { formatDate } from "../../util/time";
+import { closeKind, type CloseOutcome } from "./lifecycle";
+import { unclosedPeriods } from "./repo";
+import { CHALLENGE_TYPES, SettleState } from "./rules";
+
+function challengeType(value: string | undefined): number {
+  const type = requireInt(value, "TYPE");
+  if (!CHALLENGE_TYPES.includes(type)) throw new Error(`TYPE must be one of ${CHALLENGE_TYPES.join(", ")}`);
+  return type;
+}
+
+function outcomeLine(outcome: CloseOutcome): string {
+  const p = outcome.period;
+  if (!outcome.closed) {
+    const why = {
+      open: "its joining day is not over",
+      running: "challenges are still running",
+      closed: "another process closed it",
+    };
+    return `period ${p.id} (${p.serial}): not closed: ${why[outcome.why]}`;
+  }
+  return (
+    `period ${p.id} (${p.serial}) closed: ${outcome.successNum} succeeded, ${outcome.failNum} failed, ` +
+    `${fenToYuan(outcome.sharedFen)} yuan shared, ${fenToYuan(outcome.rolledFen)} yuan rolled on`
+  );
+}
+
+export const challengeCommands: Record<string, AdminCommand> = {
+  /** `challenge:close TYPE`: the scheduler's close of a stake kind, now. */
+  "challenge:close": async ({ tx, services }, [type]) => {
+    const kind = challengeType(type);
+    const outcomes = await closeKind((work) => work(tx), kind, tx.now, services.settings.marketTz);
+    return outcomes.length > 0 ? outcomes.map(outcomeLine) : [`type ${kind}: no period is ready to close`];
+  },
+  /** `challenges`: the periods not closed yet, with their pool and participants. */
+  challenges: async ({ tx, services }) => {
+    const periods = await unclosedPeriods(tx.db, { limit: 1000 });
+    if (periods.length === 0) return ["no open challenge periods"];
+    return periods.map(
+      (p) =>
+        `period ${p.id} type ${p.type} serial ${p.serial} day ${formatDate(p.day_start, services.settings.marketTz)}: ` +
+        `pool ${fenToYuan(p.pool_fen)} yuan (${fenToYuan(p.carried_fen)} rolled in), ${p.join_num} joined` +
+        (p.settle_state === SettleState.PAYING ? ", paying out" : ""),
+    );
+  },
+};
