@@ -171,6 +171,10 @@ export function fakePlatform(
     sqlite: createNodeSqlite(),
     push,
     payment: { request: vi.fn(async () => ({ ok: true }) as const) },
+    webPages:
+      (options.name ?? "web") === "web"
+        ? { shownIn: "frame" }
+        : { shownIn: "webView", open: vi.fn(async () => ({ ok: true }) as const) },
   };
   (options.install ?? installPlatform)(platform);
   return { platform, sent, replies, push };

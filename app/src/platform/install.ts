@@ -11,6 +11,7 @@ import { createWebDevice, createWebOrientation, createWebWindowSize } from "./we
 import { createWebClipboard } from "./web/clipboard";
 import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
+import { createWebPages } from "./web/webPages";
 import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
 import { firstScreenShown } from "./afterPaint";
 
@@ -35,6 +36,7 @@ async function createNativePlatform(): Promise<Platform> {
     pushModule,
     payModule,
     shareModule,
+    webPagesModule,
   ] = await Promise.all([
     import("./native/storage"),
     import("./native/device"),
@@ -44,6 +46,7 @@ async function createNativePlatform(): Promise<Platform> {
     import("./native/push"),
     import("./native/payment"),
     import("./native/share"),
+    import("./native/webPages"),
   ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
@@ -59,6 +62,7 @@ async function createNativePlatform(): Promise<Platform> {
     sqlite: sqliteModule.createNativeSqlite(),
     push: pushModule.createNativePush(),
     payment: payModule.createNativePayment(),
+    webPages: webPagesModule.createNativeWebPages(),
   };
 }
 
@@ -79,6 +83,7 @@ function createWebPlatform(): Platform {
     payment: {
       request: (options) => import("./web/payment").then((m) => m.createWebPayment().request(options)),
     },
+    webPages: createWebPages(),
   };
 }
 

@@ -224,6 +224,27 @@ export interface Payment {
   request(options: { provider: PaymentProviderName; orderInfo: string }): Promise<PaymentOutcome>;
 }
 
+/** What opening a web page in the platform's own view came to. */
+export type WebPageOutcome = { ok: true } | { ok: false; message: string };
+
+/**
+ * The web build has no web view of its own: the screen draws the page in the app's sandboxed
+ * frame (`components/KqWebFrame.vue`), whose origin is its own, apart from the app's storage.
+ */
+export interface FramedWebPages {
+  shownIn: "frame";
+}
+
+/** The native shells open pages in the platform's web view, over the app, apart from its storage. */
+export interface WebViewPages {
+  shownIn: "webView";
+  /** Resolves once the view is showing the page; an address other than http(s) is refused. */
+  open(page: { url: string }): Promise<WebPageOutcome>;
+}
+
+/** Web pages from elsewhere (a banner's link): where they are shown. */
+export type WebPages = FramedWebPages | WebViewPages;
+
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpAdapter;
@@ -241,6 +262,7 @@ export interface Platform {
   push: Push;
   sqlite: Sqlite;
   payment: Payment;
+  webPages: WebPages;
 }
 
 /** The self-update's downloader and installer (loaded through `loadUpdater` of ./updater.ts). */

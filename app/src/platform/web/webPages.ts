@@ -1,0 +1,5 @@
+import type { FramedWebPages } from "../types";
+
+export function createWebPages(): FramedWebPages {
+  return { shownIn: "frame" };
+}
