@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { MoneyTreeRecord } from "@tallowin/protocol";
-import { insertAdvertisement } from "../../server/src/areas/content";
 import { openTree } from "../../server/src/areas/moneyTree";
 import { DAY_MS } from "../../server/src/util/time";
 import {
   closePrivacyNotice,
+  openTab,
   settle,
   shot,
   shown,
@@ -15,12 +15,11 @@ import {
   type Account,
 } from "../harness";
 
-/** The discover tab's row is another screen's; the tree is opened here by a home banner to its route. */
+/** As a user finds it: the discover tab's row. */
 async function openMoneyTree(page: Page) {
   await closePrivacyNotice(page);
-  const home = await waitForRoute(page, "home");
-  // Dispatched: the banners slide by themselves, so the slide need not stand still to be tapped.
-  await home.getByRole("button", { name: "摇钱树" }).dispatchEvent("click");
+  const discover = await openTab(page, "发现", "discover");
+  await discover.getByRole("button", { name: /^摇钱树/ }).click();
   return waitForRoute(page, "moneyTree");
 }
 
@@ -37,19 +36,6 @@ const treeOf = async (account: Account) =>
 
 describe("the money tree", () => {
   const market = useMarket();
-
-  beforeAll(async () => {
-    await market.store.tx((tx) =>
-      insertAdvertisement(tx.db, {
-        position: 1,
-        coverUrl: "static/icon/moneyTree/tree_big.svg",
-        adType: 3,
-        linkedContent: "moneyTree",
-        adTitle: "摇钱树",
-        sort: 0,
-      }),
-    );
-  });
 
   it("a new user opens a tree with one drop, waters it and sees the progress; the empty bucket says so", async () => {
     const user = await market.register();
