@@ -27,6 +27,7 @@ import * as guardsPerAddress from "./migrations/018_guards_per_address";
 import * as refusedLeft from "./migrations/019_refused_left";
 import * as listIndexes from "./migrations/020_list_indexes";
 import * as outboxCommits from "./migrations/021_outbox_commits";
+import * as dueByOwner from "./migrations/026_due_by_owner";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -98,6 +99,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "019_refused_left": { up: (db) => refusedLeft.up(db) },
         "020_list_indexes": { up: (db) => listIndexes.up(db, engine) },
         "021_outbox_commits": { up: (db) => outboxCommits.up(db, engine) },
+        "026_due_by_owner": { up: (db) => dueByOwner.up(db) },
       };
     },
   };

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   explainContractDetail,
+  explainDueReads,
   explainFirstWaiting,
   explainQueue,
   explainWorkerTab,
@@ -14,7 +15,9 @@ import { explainFollowed } from "../../src/areas/follows/repo";
 import { explainNotices } from "../../src/areas/notices/repo";
 import { explainPlaces } from "../../src/areas/ranking/repo";
 import { explainReports } from "../../src/areas/reports/repo";
+import { dueTimes } from "../../src/areas/contracts/rules";
 import {
+  explainDueTasks,
   explainMyTaskPage,
   explainOfferBefore,
   explainOfferPage,
@@ -35,6 +38,7 @@ import {
   type QueryPlan,
 } from "../../src/db/explain";
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
+import { formatDate } from "../../src/util/time";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
 const BIG_TABLES = ["tasks", "contracts", "bills", "notices"];
@@ -237,5 +241,36 @@ describe("the other areas' lists", () => {
       places: await explainPlaces(server.db, 1),
       followed: await explainFollowed(server.db, worker),
     });
+  });
+});
+
+describe("the time rules' reads, with nothing due", () => {
+  it("the sweep's batches, and a request's reads of one worker's, publisher's or task's due records", async () => {
+    const now = server.clock.now();
+    const plans = await explainDueReads(
+      server.db,
+      { workerId: worker, publisherId: publisher, taskId: someTask },
+      dueTimes(now, server.settings),
+    );
+    const tasks = await explainDueTasks(server.db, publisher, formatDate(now, server.settings.marketTz));
+    // Each part reads an index range of due rows only. PostgreSQL may sort the rows of that range
+    // (its estimate of due rows is not the few that the sweep leaves); SQLite reads them in order.
+    const sorted = testEngine() === "sqlite";
+    for (const [name, plan] of Object.entries({ ...plans, tasks }))
+      expect(planFaults(plan, BIG_TABLES, { sorted, pageRows: 20 }), `${name}:\n${planText(plan)}`).toEqual(
+        [],
+      );
+    const along: Record<string, string[]> = {
+      stale: ["contracts_due_stale"],
+      overdue: ["contracts_due_pass"],
+      refused: ["contracts_due_refused"],
+      worker: ["contracts_worker_due_stale", "contracts_worker_due_pass", "contracts_worker_due_refused"],
+      publisher: ["contracts_queue_waiting", "contracts_queue_due_refused"],
+      task: ["contracts_task_waiting"],
+    };
+    for (const [name, indexes] of Object.entries(along))
+      for (const index of indexes)
+        expect(planIndexes(plans[name]), `${name}:\n${planText(plans[name])}`).toContain(index);
+    expect(planIndexes(tasks), planText(tasks)).toContain("tasks_user_expiry");
   });
 });

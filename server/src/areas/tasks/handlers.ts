@@ -23,11 +23,14 @@ import {
 } from "./rules";
 import { refundVo, taskDetailVo, taskVo } from "./vo";
 
+/** The market's day: the lists leave out tasks past their last day that the sweep has not expired yet. */
+const marketToday = (ctx: RequestContext) => formatDate(ctx.now(), ctx.settings.marketTz);
+
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
   const [total, rows] = await Promise.all([
     offerTotal(ctx.db, q.viewerId, q.types),
-    offerPage(ctx.db, q, paging.size, paging.offset),
+    offerPage(ctx.db, { ...q, today: marketToday(ctx) }, paging.size, paging.offset),
   ]);
   return pageOf(
     rows.map((row) => taskVo(row, ctx.settings.marketTz)),
@@ -65,14 +68,19 @@ const RANDOM_BATCH = 5;
  * live contract of the user's on it. Each try reads a few tasks down the newest-first index from a
  * random point in time; after a few tries without one the answer is none.
  */
-async function randomTaskFor(db: Db, userId: number, types: readonly number[]): Promise<number | undefined> {
+async function randomTaskFor(
+  db: Db,
+  userId: number,
+  types: readonly number[],
+  today: string,
+): Promise<number | undefined> {
   if ((await offerTotal(db, userId, types)) === 0) return undefined;
   const span = await offerTimeSpan(db);
   if (!span) return undefined;
   for (let attempt = 0; attempt < RANDOM_TRIES; attempt++) {
     // The last try starts at the newest task, so that a point below every allowed task cannot end it empty.
     const pivot = attempt === RANDOM_TRIES - 1 ? span.last : randomPivot(span, Math.random());
-    for (const id of await offerBefore(db, { viewerId: userId, types }, pivot, RANDOM_BATCH)) {
+    for (const id of await offerBefore(db, { viewerId: userId, types, today }, pivot, RANDOM_BATCH)) {
       if (!(await liveContract(db, id, userId))) return id;
     }
   }
@@ -84,7 +92,7 @@ export async function queryRandomTaskId(ctx: RequestContext): Promise<ApiResult>
   const user = currentUser(ctx);
   const rights = await ctx.rights();
   if (!rights.canContract || rights.contractTypes.length === 0) return ok(undefined);
-  const id = await randomTaskFor(ctx.db, user.id, rights.contractTypes);
+  const id = await randomTaskFor(ctx.db, user.id, rights.contractTypes, marketToday(ctx));
   return ok(id === undefined ? undefined : { id });
 }
 
