@@ -19,6 +19,7 @@ import { dueTimes } from "../../src/areas/contracts/rules";
 import {
   explainDueTasks,
   explainMyTaskPage,
+  explainOfferOverdue,
   explainOfferBefore,
   explainOfferPage,
   explainRefundPage,
@@ -245,18 +246,20 @@ describe("the other areas' lists", () => {
 });
 
 describe("the time rules' reads, with nothing due", () => {
-  it("the sweep's batches, and a request's reads of one worker's, publisher's or task's due records", async () => {
+  it("the sweep's batches, a request's reads of one worker's, publisher's or task's due records, the hall's overdue tasks", async () => {
     const now = server.clock.now();
     const plans = await explainDueReads(
       server.db,
       { workerId: worker, publisherId: publisher, taskId: someTask },
       dueTimes(now, server.settings),
     );
-    const tasks = await explainDueTasks(server.db, publisher, formatDate(now, server.settings.marketTz));
+    const today = formatDate(now, server.settings.marketTz);
+    const tasks = await explainDueTasks(server.db, publisher, today);
+    const hallOverdue = await explainOfferOverdue(server.db, worker, today);
     // Each part reads an index range of due rows only. PostgreSQL may sort the rows of that range
     // (its estimate of due rows is not the few that the sweep leaves); SQLite reads them in order.
     const sorted = testEngine() === "sqlite";
-    for (const [name, plan] of Object.entries({ ...plans, tasks }))
+    for (const [name, plan] of Object.entries({ ...plans, tasks, hallOverdue }))
       expect(planFaults(plan, BIG_TABLES, { sorted, pageRows: 20 }), `${name}:\n${planText(plan)}`).toEqual(
         [],
       );
@@ -272,5 +275,6 @@ describe("the time rules' reads, with nothing due", () => {
       for (const index of indexes)
         expect(planIndexes(plans[name]), `${name}:\n${planText(plans[name])}`).toContain(index);
     expect(planIndexes(tasks), planText(tasks)).toContain("tasks_user_expiry");
+    expect(planIndexes(hallOverdue), planText(hallOverdue)).toContain("tasks_expiry");
   });
 });

@@ -283,10 +283,14 @@ describe("the hall's totals come from the offer counters", () => {
     await setTask(m, own, { user_id: await m.userId(PUBLISHER) });
     onOffer++;
 
-    // past its last day: the list request's time rules expire it
+    // past its last day: the list leaves it out of its page and its total before the sweep
+    // expires it; a read of the task itself expires it, and the counters then agree
     await setTask(m, expiring, { end_date: formatDate(m.clock.now() - DAY_MS, m.server.settings.marketTz) });
     await expectExact(--onOffer);
+    expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.ON_OFFER);
+    expect((await m.server.call(P.detail, { taskId: expiring }, { token: m.worker })).code).toBe(200);
     expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.EXPIRED);
+    await expectExact(onOffer);
   });
 });
 

@@ -11,7 +11,16 @@ import { storedRewardRules } from "../rules";
 import { ownPictures } from "../uploads";
 import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";
 import type { OfferQuery } from "./repo";
-import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal, refundPage } from "./repo";
+import {
+  findTask,
+  myTaskPage,
+  offerBefore,
+  offerOverdue,
+  offerPage,
+  offerTimeSpan,
+  offerTotal,
+  refundPage,
+} from "./repo";
 import {
   PublishTexts,
   TaskTexts,
@@ -28,13 +37,15 @@ const marketToday = (ctx: RequestContext) => formatDate(ctx.now(), ctx.settings.
 
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
-  const [total, rows] = await Promise.all([
+  const today = marketToday(ctx);
+  const [kept, overdue, rows] = await Promise.all([
     offerTotal(ctx.db, q.viewerId, q.types),
-    offerPage(ctx.db, { ...q, today: marketToday(ctx) }, paging.size, paging.offset),
+    offerOverdue(ctx.db, q.viewerId, today, q.types),
+    offerPage(ctx.db, { ...q, today }, paging.size, paging.offset),
   ]);
   return pageOf(
     rows.map((row) => taskVo(row, ctx.settings.marketTz)),
-    total,
+    Math.max(0, kept - overdue),
     paging,
   );
 }

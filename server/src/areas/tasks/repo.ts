@@ -282,6 +282,45 @@ export async function offerTotal(
 }
 
 /**
+ * Tasks on offer of the given types, less the viewer's own, whose last day is before `today`:
+ * the hall leaves them out before the sweep expires them, and takes them from the kept total.
+ * Read along `tasks_expiry` (its states spelled out too, for SQLite to match the partial index),
+ * over the few overdue rows only.
+ */
+const offerOverdueQuery = (
+  db: Db,
+  viewerId: number | undefined,
+  today: string,
+  types?: readonly number[],
+) => {
+  let query = db
+    .selectFrom("tasks")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where(CAN_EXPIRE)
+    .where(ON_OFFER)
+    .where("end_date", "<", today)
+    .where("residue_num", ">", 0);
+  if (viewerId !== undefined) query = query.where("user_id", "<>", viewerId);
+  if (types) query = query.where("type", "in", [...types]);
+  return query;
+};
+
+export async function offerOverdue(
+  db: Db,
+  viewerId: number | undefined,
+  today: string,
+  types?: readonly number[],
+): Promise<number> {
+  if (types && types.length === 0) return 0;
+  const row = await offerOverdueQuery(db, viewerId, today, types).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function explainOfferOverdue(db: Db, viewerId: number, today: string): Promise<QueryPlan> {
+  return explainPlan(db, offerOverdueQuery(db, viewerId, today, [1, 2]).compile());
+}
+
+/**
  * Up to `limit` tasks on offer of the given types, not the viewer's own, created at or before
  * `pivot`, newest first: a bounded read down `tasks_offer_newest` from a random point.
  */
