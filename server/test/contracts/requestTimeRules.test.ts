@@ -6,6 +6,7 @@ import {
   AcceptState,
   AccuserRole,
   FinishState,
+  ItemType,
   UsableState,
   type ContractTask,
   type PageResult,
@@ -29,6 +30,7 @@ import {
   takeAndSubmit,
   taskOfType,
   taskRow,
+  uploadScreenshot,
   type Market,
 } from "../tasks/fixtures";
 
@@ -147,6 +149,15 @@ describe("each request applies its own record's due rule before it answers", () 
       expect((await read(contracts[i]))?.finishState, what).toBe(FinishState.GIVEN_UP);
       expect((await taskRow(m, contracts[i].taskId)).residue_num, what).toBe(left + 1);
     }
+  });
+
+  it("a step's screenshot sent after the deadline is refused: the upload gives the contract up first", async () => {
+    const c = await taken(m.worker, 1);
+    const items = (await contractOf(m, m.worker, c.taskId)).contractTaskAccessoryList;
+    const step = items.find((i) => i.type === ItemType.STEP)!;
+    hours(25);
+    expect((await uploadScreenshot(m, m.worker, step)).code).toBe(409);
+    expect((await contractRow(m, c.id)).finish_state).toBe(FinishState.GIVEN_UP);
   });
 
   it("the audit queue and the next waiting submission show an overdue submission passed, paid once", async () => {
