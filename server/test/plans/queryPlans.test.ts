@@ -256,6 +256,9 @@ describe("the time rules' reads, with nothing due", () => {
     const today = formatDate(now, server.settings.marketTz);
     const tasks = await explainDueTasks(server.db, publisher, today);
     const hallOverdue = await explainOfferOverdue(server.db, worker, today);
+    const presetOverdue = await Promise.all(
+      [1, 2, 3].map((p) => explainOfferOverdue(server.db, worker, today, PRESET_TYPES[p])),
+    );
     // Each part reads an index range of due rows only. PostgreSQL may sort the rows of that range
     // (its estimate of due rows is not the few that the sweep leaves); SQLite reads them in order.
     const sorted = testEngine() === "sqlite";
@@ -275,6 +278,8 @@ describe("the time rules' reads, with nothing due", () => {
       for (const index of indexes)
         expect(planIndexes(plans[name]), `${name}:\n${planText(plans[name])}`).toContain(index);
     expect(planIndexes(tasks), planText(tasks)).toContain("tasks_user_expiry");
-    expect(planIndexes(hallOverdue), planText(hallOverdue)).toContain("tasks_expiry");
+    // the overdue rows only, never every task on offer of the preset's types
+    for (const plan of [hallOverdue, ...presetOverdue])
+      expect(planIndexes(plan), planText(plan)).toEqual(["tasks_expiry"]);
   });
 });

@@ -301,7 +301,8 @@ const offerOverdueQuery = (
     .where("end_date", "<", today)
     .where("residue_num", ">", 0);
   if (viewerId !== undefined) query = query.where("user_id", "<>", viewerId);
-  if (types) query = query.where("type", "in", [...types]);
+  // The unary plus keeps SQLite from reading every task on offer of the types instead.
+  if (types) query = query.where(sql<SqlBool>`+type IN (${sql.join(types.map((t) => sql`${t}`))})`);
   return query;
 };
 
@@ -316,8 +317,13 @@ export async function offerOverdue(
   return Number(row.n);
 }
 
-export async function explainOfferOverdue(db: Db, viewerId: number, today: string): Promise<QueryPlan> {
-  return explainPlan(db, offerOverdueQuery(db, viewerId, today, [1, 2]).compile());
+export async function explainOfferOverdue(
+  db: Db,
+  viewerId: number,
+  today: string,
+  types?: readonly number[],
+): Promise<QueryPlan> {
+  return explainPlan(db, offerOverdueQuery(db, viewerId, today, types).compile());
 }
 
 /**
