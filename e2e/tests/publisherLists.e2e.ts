@@ -220,6 +220,37 @@ describe("the publisher's lists", () => {
     );
   });
 
+  it("shows a task past its last day as 过期 before the sweep expires it, and the hall leaves it out", async () => {
+    const task = await publish(publisher, ownType, 0);
+    await market.admin(["task:approve", String(task.id)]);
+    expectOk(
+      await publisher.api.call("taskUpOrDownStockAction", { taskId: task.id, usableState: 1 }),
+      "on offer",
+    );
+    const hallIds = async () =>
+      expectOk(
+        await worker.api.call<PageResult<PublishTask>>("queryPublishTaskListAction", {
+          page: 1,
+          results: 50,
+          sortType: 1,
+        }),
+        "hall",
+      ).records.map((t) => t.id);
+    expect(await hallIds()).toContain(task.id);
+    // Its last day has passed: what the publish form cannot send, set as a fixture.
+    const { overwriteTask } = await import("../../server/src/areas/tasks");
+    await overwriteTask(market.store.db, task.id, {
+      end_date: dayText(new Date(Date.now() - 2 * 24 * 3600_000)),
+    });
+    expect(await hallIds()).not.toContain(task.id);
+
+    const { page, reward } = await openReward();
+    const card = cardOf(reward, task);
+    await expect.poll(() => card.locator(".reward__label").textContent(), WAIT).toBe("过期");
+    await settle(page);
+    await shot(page, "reward-expired");
+  });
+
   it("shows a refusal's reason without opening the task, and keeps the card when its cancelling fails", async () => {
     const task = await publish(publisher, ownType, 0);
     await market.admin(["task:refuse", String(task.id), "图片不清晰"]);

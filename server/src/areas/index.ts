@@ -2,7 +2,7 @@ import type { Store } from "../db/connection";
 import type { AreaModule } from "../http/operation";
 import type { ServerSettings } from "../settings";
 import { contentArea } from "./content";
-import { applyDueTimeRules, contractsArea } from "./contracts";
+import { applyRequestTimeRules, contractsArea } from "./contracts";
 import { followsArea } from "./follows";
 import { noticesArea } from "./notices";
 import { reportsArea } from "./reports";
@@ -22,13 +22,8 @@ export const areas: AreaModule[] = [
   usersArea,
   rulesArea,
   uploadsArea,
-  // The task lists and the detail show what the time rules that came due have changed.
-  {
-    ...tasksArea,
-    before: async (services) => {
-      await applyDueTimeRules(services);
-    },
-  },
+  // A task's detail and actions, and the publisher's lists, see the expiry that came due on them.
+  { ...tasksArea, before: applyRequestTimeRules },
   contractsArea,
   reportsArea,
   contentArea,

@@ -130,8 +130,15 @@ export type UploadHandler<K extends UploadKey = UploadKey> = (
 /** Keys are those of `uploadPaths` in the protocol. */
 export type UploadHandlers = { [K in UploadKey]?: UploadHandler<K> };
 
+/** What a step before an operation knows of its request: which operation or upload, whose, its fields as read. */
+export interface StepRequest {
+  action: ActionName | UploadKey;
+  user?: AuthUser;
+  input: unknown;
+}
+
 /** A step that an area runs before each of its operations, in its own transaction when it changes data. */
-export type Step = (services: Services) => Promise<void>;
+export type Step = (services: Services, request: StepRequest) => Promise<void>;
 
 /** What the login check needs from the users area. */
 export interface Identity {

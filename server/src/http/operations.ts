@@ -131,9 +131,11 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
       const read = readFields(sends[op.action as ActionName], fields);
       if (!read.ok) return envelope(ResultCode.BAD_INPUT, read.msg);
       if (!routed) return envelope(ResultCode.NOT_ALLOWED, Messages.notBuilt);
-      if (routed.area.before) await routed.area.before(services);
+      const user = login.ok ? login.user : undefined;
+      if (routed.area.before)
+        await routed.area.before(services, { action: op.action as ActionName, user, input: read.fields });
       const client = clientAddressKey(request.ip);
-      const ctx = baseContext(deps, read.fields, login.ok ? login.user : undefined, now, client);
+      const ctx = baseContext(deps, read.fields, user, now, client);
       return fromResult(await runOperation(services, ctx, routed.operation, op.changes));
     });
   }

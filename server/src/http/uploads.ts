@@ -120,7 +120,8 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
       const relative = `${UPLOADS_DIR}/${name}`;
       const absolute = path.join(dir, name);
-      if (routed.area.before) await routed.area.before(services);
+      if (routed.area.before)
+        await routed.area.before(services, { action: key, user: login.user, input: read.fields });
       const ctx = baseContext(
         { services, identity },
         read.fields,

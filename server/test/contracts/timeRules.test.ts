@@ -9,14 +9,9 @@ import {
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyDueTimeRules } from "../../src/areas/contracts";
 import { NoticeKind, userNoticesAfter, writeNoticesFromEvents } from "../../src/areas/notices";
-import { explainDueReads } from "../../src/areas/contracts/repo";
-import { autoPassBefore, refusalLeftBefore } from "../../src/areas/contracts/rules";
-import { expiryProbeAt } from "../../src/areas/tasks";
-import { generateScaleData } from "../../src/seed/scale";
 import { balancesOf, billsOf, ledger } from "../../src/areas/wallet";
 import type { Delivered, EventOf } from "../../src/events/types";
 import { HOUR_MS } from "../../src/util/time";
-import { startTestServer } from "../helpers";
 import {
   P,
   WORKER,
@@ -247,71 +242,5 @@ describe("the time-rules job", () => {
     const rest = await applyDueTimeRules(m.server.services, { limit: 2, all: true });
     expect(rest.expired).toBe(1);
     for (const id of ids) expect((await taskRow(m, id)).usable_state).toBe(UsableState.EXPIRED);
-  });
-});
-
-describe.runIf(process.env.TEST_ENGINE !== "postgres")("the time rules' reads on SQLite", () => {
-  it("read only the due rows, each through its partial index", async () => {
-    const server = await startTestServer();
-    try {
-      const plans = await explainDueReads(
-        server.db,
-        expiryProbeAt(server.db, server.clock.now(), server.settings.marketTz),
-      );
-      expect(plans.stale.join("\n")).toMatch(/USING INDEX contracts_due_stale/);
-      expect(plans.overdue.join("\n")).toMatch(/USING INDEX contracts_due_pass/);
-      expect(plans.refused.join("\n")).toMatch(/USING INDEX contracts_due_refused/);
-      // The one read of what is due: each part through its partial index, none scanning a table.
-      const due = plans.due.join("\n");
-      for (const index of [
-        "contracts_due_stale",
-        "contracts_due_pass",
-        "contracts_due_refused",
-        "tasks_expiry",
-      ]) {
-        expect(due).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
-      }
-      expect(due).not.toMatch(/SCAN (contracts|tasks)\b/);
-      expect([...plans.stale, ...plans.overdue, ...plans.refused, ...plans.due].join("\n")).not.toMatch(
-        /TEMP B-TREE/,
-      );
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe.runIf(process.env.TEST_ENGINE === "postgres")("the time rules' reads on PostgreSQL", () => {
-  it("find out what is due through the partial indexes, at the present time, with nothing due", async () => {
-    const server = await startTestServer();
-    try {
-      // Enough contracts in every state that the planner weighs an index against the table.
-      await generateScaleData(server.built.store, { tasks: 1000, contracts: 5000 });
-      const now = server.clock.now();
-      const at = {
-        now,
-        passBefore: autoPassBefore(now, server.settings.autoPassHours),
-        refusedBefore: refusalLeftBefore(now, server.settings.refusedHours),
-      };
-      const plans = await explainDueReads(
-        server.db,
-        expiryProbeAt(server.db, now, server.settings.marketTz),
-        {
-          engine: "postgres",
-          at,
-        },
-      );
-      const due = plans.due.join("\n");
-      for (const index of [
-        "contracts_due_stale",
-        "contracts_due_pass",
-        "contracts_due_refused",
-        "tasks_expiry",
-      ])
-        expect(due).toMatch(new RegExp(`Index (Only )?Scan using ${index}`));
-      expect(due).not.toMatch(/Seq Scan/);
-    } finally {
-      await server.close();
-    }
   });
 });

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   explainContractDetail,
+  explainDueReads,
   explainFirstWaiting,
   explainQueue,
   explainWorkerTab,
@@ -15,8 +16,11 @@ import { explainFollowed } from "../../src/areas/follows/repo";
 import { explainNotices } from "../../src/areas/notices/repo";
 import { explainPlaces } from "../../src/areas/ranking/repo";
 import { explainReports } from "../../src/areas/reports/repo";
+import { dueTimes } from "../../src/areas/contracts/rules";
 import {
+  explainDueTasks,
   explainMyTaskPage,
+  explainOfferOverdue,
   explainOfferBefore,
   explainOfferPage,
   explainRefundPage,
@@ -36,6 +40,7 @@ import {
   type QueryPlan,
 } from "../../src/db/explain";
 import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../src/seed/scale";
+import { formatDate } from "../../src/util/time";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
 const BIG_TABLES = ["tasks", "contracts", "bills", "notices", "novels", "novel_chapters"];
@@ -307,5 +312,44 @@ describe("the novel lists", () => {
     const chapterKey =
       testEngine() === "postgres" ? "novel_chapters_pkey" : "sqlite_autoindex_novel_chapters_1";
     expect(planIndexes(plans.chapters), planText(plans.chapters)).toContain(chapterKey);
+  });
+});
+
+describe("the time rules' reads, with nothing due", () => {
+  it("the sweep's batches, a request's reads of one worker's, publisher's or task's due records, the hall's overdue tasks", async () => {
+    const now = server.clock.now();
+    const plans = await explainDueReads(
+      server.db,
+      { workerId: worker, publisherId: publisher, taskId: someTask },
+      dueTimes(now, server.settings),
+    );
+    const today = formatDate(now, server.settings.marketTz);
+    const tasks = await explainDueTasks(server.db, publisher, today);
+    const hallOverdue = await explainOfferOverdue(server.db, worker, today);
+    const presetOverdue = await Promise.all(
+      [1, 2, 3].map((p) => explainOfferOverdue(server.db, worker, today, PRESET_TYPES[p])),
+    );
+    // Each part reads an index range of due rows only. PostgreSQL may sort the rows of that range
+    // (its estimate of due rows is not the few that the sweep leaves); SQLite reads them in order.
+    const sorted = testEngine() === "sqlite";
+    for (const [name, plan] of Object.entries({ ...plans, tasks, hallOverdue }))
+      expect(planFaults(plan, BIG_TABLES, { sorted, pageRows: 20 }), `${name}:\n${planText(plan)}`).toEqual(
+        [],
+      );
+    const along: Record<string, string[]> = {
+      stale: ["contracts_due_stale"],
+      overdue: ["contracts_due_pass"],
+      refused: ["contracts_due_refused"],
+      worker: ["contracts_worker_due_stale", "contracts_worker_due_pass", "contracts_worker_due_refused"],
+      publisher: ["contracts_queue_waiting", "contracts_queue_due_refused"],
+      task: ["contracts_task_waiting"],
+    };
+    for (const [name, indexes] of Object.entries(along))
+      for (const index of indexes)
+        expect(planIndexes(plans[name]), `${name}:\n${planText(plans[name])}`).toContain(index);
+    expect(planIndexes(tasks), planText(tasks)).toContain("tasks_user_expiry");
+    // the overdue rows only, never every task on offer of the preset's types
+    for (const plan of [hallOverdue, ...presetOverdue])
+      expect(planIndexes(plan), planText(plan)).toEqual(["tasks_expiry"]);
   });
 });

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuditState, UsableState } from "@tallowin/protocol";
 import { insertArticle } from "../../src/areas/content";
 import { approveTask, expireDueTasks, returnUnit, takeUnit } from "../../src/areas/tasks";
-import { explainOfferBefore, explainOfferPage, type OfferQuery } from "../../src/areas/tasks/repo";
+import {
+  explainOfferBefore,
+  explainOfferOverdue,
+  explainOfferPage,
+  type OfferQuery,
+} from "../../src/areas/tasks/repo";
 import { planText, type QueryPlan } from "../../src/db/explain";
 import type { Delivered, EventOf } from "../../src/events/types";
 import { DAY_MS, formatDate } from "../../src/util/time";
@@ -283,10 +288,14 @@ describe("the hall's totals come from the offer counters", () => {
     await setTask(m, own, { user_id: await m.userId(PUBLISHER) });
     onOffer++;
 
-    // past its last day: the list request's time rules expire it
+    // past its last day: the list leaves it out of its page and its total before the sweep
+    // expires it; a read of the task itself expires it, and the counters then agree
     await setTask(m, expiring, { end_date: formatDate(m.clock.now() - DAY_MS, m.server.settings.marketTz) });
     await expectExact(--onOffer);
+    expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.ON_OFFER);
+    expect((await m.server.call(P.detail, { taskId: expiring }, { token: m.worker })).code).toBe(200);
     expect((await taskRow(m, expiring)).usable_state).toBe(UsableState.EXPIRED);
+    await expectExact(onOffer);
   });
 });
 
@@ -403,4 +412,17 @@ describe.runIf(process.env.TEST_ENGINE !== "postgres")("the worker lists' plans 
   it("the random task's read too", async () => {
     expectIndexedAndUnsorted(await explainOfferBefore(m.db, { viewerId: 2, types: [1, 2, 3, 4, 5, 6, 7] }));
   });
+  // Without planner statistics SQLite would count every task on offer of the types.
+  it.each([undefined, [4], [4, 5, 6, 7, 8]])(
+    "the count of tasks past their last day (types %j): the overdue rows only",
+    async (types) => {
+      const plan = await explainOfferOverdue(
+        m.db,
+        2,
+        formatDate(m.clock.now(), m.server.settings.marketTz),
+        types,
+      );
+      expect(planText(plan)).toMatch(/USING (COVERING )?INDEX tasks_expiry \(end_date<\?\)/);
+    },
+  );
 });

@@ -31,7 +31,7 @@ async function expectBillsAddUp(m: Market) {
   }
 }
 
-// The time rules as requests see them: every contract operation and task list applies those that came due.
+// The time rules as requests see them: a request applies those that came due on the records it reads.
 describe("time rules on requests", () => {
   let m: Market;
   beforeEach(async () => {
@@ -53,11 +53,11 @@ describe("time rules on requests", () => {
     await setTask(m, taskId, { residue_num: 0, usable_state: UsableState.ALL_TAKEN });
 
     m.advance(23 * HOUR_MS);
-    await m.server.call(P.list, { page: 1, results: 10 }, { token: m.low });
+    await m.server.call(P.mine, { page: 1, results: 10, state: 0 }, { token: m.worker });
     expect((await contractRow(m, id)).finish_state).toBe(FinishState.TAKEN);
 
     m.advance(2 * HOUR_MS);
-    await m.server.call(P.list, { page: 1, results: 10 }, { token: m.low });
+    await m.server.call(P.mine, { page: 1, results: 10, state: 0 }, { token: m.worker });
     expect((await contractRow(m, id)).finish_state).toBe(FinishState.GIVEN_UP);
     expect(await taskRow(m, taskId)).toMatchObject({ residue_num: 1, usable_state: UsableState.ON_OFFER });
   });
@@ -84,11 +84,11 @@ describe("time rules on requests", () => {
     m.advance(1 * DAY_MS);
     const reply = await m.server.call(P.list, { page: 1, results: 50 }, { token: m.worker });
     expect(reply.data).toMatchObject({ pages: 0, records: [] });
-    expect((await taskRow(m, taskId)).usable_state).toBe(UsableState.EXPIRED);
     expect(await m.server.call(P.take, { taskId }, { token: m.worker })).toMatchObject({
       code: 409,
       msg: "该任务已下架",
     });
+    expect((await taskRow(m, taskId)).usable_state).toBe(UsableState.EXPIRED);
   });
 
   it("a submission left unaudited past autoPassHours is passed and paid from the held budget", async () => {

@@ -13,7 +13,7 @@ import {
   submitContractTask,
   uploadContractImage,
 } from "./handlers";
-import { applyDueTimeRules } from "./timeRules";
+import { applyDueTimeRules, applyRequestTimeRules } from "./timeRules";
 import { referUploads } from "../uploads";
 
 // The worker's step screenshots, and the evidence pictures of refusals and resubmissions.
@@ -37,14 +37,13 @@ export const contractsArea: AreaModule = {
     auditContractTaskAction: auditContractTask,
   },
   uploads: { contractImage: uploadContractImage },
-  // Every operation sees what the time rules that came due have changed.
-  before: async (services) => {
-    await applyDueTimeRules(services);
-  },
+  // Every operation sees what the time rules that came due on the records it reads have changed.
+  before: applyRequestTimeRules,
   jobs: [
     {
       name: "time-rules",
       everyMs: (s) => s.sweepS * 1000,
+      // The sweep: whatever no request has read.
       run: async (services) => {
         await applyDueTimeRules(services, { all: true });
       },
@@ -65,7 +64,13 @@ export {
   takeContract,
   type ReportSettlement,
 } from "./lifecycle";
-export { applyDueTimeRules, TIME_RULES_BATCH, type TimeRuleOptions, type TimeRuleOutcome } from "./timeRules";
+export {
+  applyDueTimeRules,
+  applyRequestTimeRules,
+  TIME_RULES_BATCH,
+  type TimeRuleOptions,
+  type TimeRuleOutcome,
+} from "./timeRules";
 export { contractRecordById, contractRecords } from "./records";
 export { contractItemVo, communicateVo, contractVo } from "./vo";
 export {

@@ -7,14 +7,13 @@ import {
 } from "@tallowin/protocol";
 import {
   sql,
-  type Compilable,
   type ExpressionBuilder,
   type SelectQueryBuilder,
   type SqlBool,
   type UpdateResult,
 } from "kysely";
-import { isPostgres, type Db, type Engine } from "../../db/connection";
-import { explainPlan, explainPostgres, explainSqlite, type QueryPlan } from "../../db/explain";
+import { isPostgres, type Db } from "../../db/connection";
+import { explainPlan, type QueryPlan } from "../../db/explain";
 import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type {
   ContractAccessoryRow,
@@ -26,7 +25,15 @@ import type {
 import type { Updateable } from "kysely";
 
 type ContractUpdate = Updateable<ContractsTable>;
-import { SERIAL_ID_DIGITS, type WorkerTab } from "./rules";
+import {
+  PUBLISHER_RULES,
+  SERIAL_ID_DIGITS,
+  TASK_RULES,
+  WORKER_RULES,
+  type DueRule,
+  type DueTimes,
+  type WorkerTab,
+} from "./rules";
 
 /** A contract with its task's title, type and publisher and its worker's picture and nickname. */
 export interface ContractView extends ContractRow {
@@ -373,19 +380,24 @@ export async function contractsWithStrayPublisher(db: Db): Promise<number[]> {
 
 // ---- the time rules' reads: only rows past their deadline, through an index, a batch at a time
 
-/** Contracts not submitted (taken, or a redo) whose deadline passed before `now`. */
-function staleQuery(db: Db, now: number, limit: number) {
-  return (
-    db
-      .selectFrom("contracts")
-      .selectAll()
-      // Spelled with literal values, so SQLite can use the partial index `contracts_due_stale`.
-      .where(sql<SqlBool>`finish_state IN (${sql.lit(FinishState.TAKEN)}, ${sql.lit(FinishState.REDO)})`)
-      .where("stale_at", "<", now)
-      // In the index's order: see `dueRulesQuery`.
-      .orderBy("stale_at")
-      .limit(limit)
-  );
+/** The contracts of one worker, one publisher or one task: the records that a request reads. */
+export type DueOwner = { column: "worker_id" | "publisher_id" | "task_id"; id: number };
+
+/**
+ * Contracts not submitted (taken, or a redo) whose deadline passed before `now`, of `owner` when
+ * given (`contracts_worker_due_stale`).
+ */
+function staleQuery(db: Db, now: number, limit: number, owner?: DueOwner) {
+  let query = db
+    .selectFrom("contracts")
+    .selectAll()
+    // Spelled with literal values, so SQLite can use the partial index `contracts_due_stale`.
+    .where(sql<SqlBool>`finish_state IN (${sql.lit(FinishState.TAKEN)}, ${sql.lit(FinishState.REDO)})`)
+    .where("stale_at", "<", now);
+  if (owner) query = query.where(owner.column, "=", owner.id);
+  // In the index's order: without it PostgreSQL's planner, counting on a due row soon, reads the
+  // whole table when none is due (measured: 14 ms instead of 0.01 ms on 100,000 contracts).
+  return query.orderBy("stale_at").limit(limit);
 }
 
 export async function staleContracts(db: Db, now: number, limit: number): Promise<ContractRow[]> {
@@ -396,9 +408,10 @@ type TimeCursor = { at: number; id: number };
 
 /**
  * Submissions (`finishState` 1 or 2) in one `acceptState` whose `column` lies before `before`,
- * in the order of that time and id, after the one given. The state is spelled with literal
- * values, so that SQLite can use the partial index of that state (`contracts_due_pass`,
- * `contracts_due_refused`).
+ * in the order of that time and id, after the one given, of `owner` when given. The state is
+ * spelled with literal values, so that SQLite can use the partial index of that state
+ * (`contracts_due_pass`, `contracts_due_refused`, and per owner `contracts_worker_due_*`,
+ * `contracts_queue_waiting`, `contracts_queue_due_refused`, `contracts_task_waiting`).
  */
 function submissionsDueQuery(
   db: Db,
@@ -406,6 +419,7 @@ function submissionsDueQuery(
   before: number,
   limit: number,
   after?: TimeCursor,
+  owner?: DueOwner,
 ) {
   const { column } = due;
   let query = db
@@ -417,6 +431,7 @@ function submissionsDueQuery(
       )}, ${sql.lit(FinishState.RESUBMITTED)})`,
     )
     .where(column, "<", before);
+  if (owner) query = query.where(owner.column, "=", owner.id);
   if (after) {
     query = query.where((eb) =>
       eb.or([eb(column, ">", after.at), eb.and([eb(column, "=", after.at), eb("id", ">", after.id)])]),
@@ -425,15 +440,22 @@ function submissionsDueQuery(
   return query.orderBy(column).orderBy("id").limit(limit);
 }
 
-const overdueQuery = (db: Db, before: number, limit: number, after?: TimeCursor) =>
-  submissionsDueQuery(db, { accept: AcceptState.WAITING, column: "submitted_at" }, before, limit, after);
+const overdueQuery = (db: Db, before: number, limit: number, after?: TimeCursor, owner?: DueOwner) =>
+  submissionsDueQuery(
+    db,
+    { accept: AcceptState.WAITING, column: "submitted_at" },
+    before,
+    limit,
+    after,
+    owner,
+  );
 
 /**
  * A refusal's time is `audited_at`, the time of the publisher's verdict. A worker's report takes
  * the contract out of the refused state, and so out of this rule.
  */
-const refusedLeftQuery = (db: Db, before: number, limit: number, after?: TimeCursor) =>
-  submissionsDueQuery(db, { accept: AcceptState.REFUSED, column: "audited_at" }, before, limit, after);
+const refusedLeftQuery = (db: Db, before: number, limit: number, after?: TimeCursor, owner?: DueOwner) =>
+  submissionsDueQuery(db, { accept: AcceptState.REFUSED, column: "audited_at" }, before, limit, after, owner);
 
 /**
  * Submissions waiting for their audit, handed in before `before`, in the order of their time and
@@ -458,63 +480,57 @@ export async function refusedLeftContracts(
   return refusedLeftQuery(db, before, limit, after).execute();
 }
 
-export type DueRule = "stale" | "pass" | "refused" | "expiry";
-
 /**
- * Which time rules have something due, in one read: most requests find nothing, and each read is a
- * round trip on PostgreSQL. `expiry` is the tasks area's probe of the same shape. Each part is
- * read in its partial index's order: without the order PostgreSQL's planner, counting on a due
- * row soon, reads the whole table when none is due (measured: 14 ms instead of 0.01 ms a part on
- * 100,000 contracts).
+ * The due contracts of one owner under the rules named, at most `limit` a rule, in one read:
+ * each rule's part along the owner's partial index in its order (a part without the order is
+ * planned by PostgreSQL as a walk of the table).
  */
-function dueRulesQuery(
-  db: Db,
-  at: { now: number; passBefore: number; refusedBefore: number },
-  expiry: Compilable,
-) {
-  const stale = staleQuery(db, at.now, 1)
-    .clearSelect()
-    .select(sql<string>`'stale'`.as("kind"));
-  const pass = overdueQuery(db, at.passBefore, 1)
-    .clearSelect()
-    .select(sql<string>`'pass'`.as("kind"));
-  const refused = refusedLeftQuery(db, at.refusedBefore, 1)
-    .clearSelect()
-    .select(sql<string>`'refused'`.as("kind"));
-  return sql<{ kind: DueRule }>`SELECT kind FROM (${stale}) AS s
-    UNION ALL SELECT kind FROM (${pass}) AS p
-    UNION ALL SELECT kind FROM (${refused}) AS r
-    UNION ALL SELECT kind FROM (${expiry}) AS e`;
+function ownDueQuery(db: Db, owner: DueOwner, rules: readonly DueRule[], at: DueTimes, limit: number) {
+  const parts = rules.map((rule) => {
+    switch (rule) {
+      case "stale":
+        return staleQuery(db, at.now, limit, owner);
+      case "pass":
+        return overdueQuery(db, at.passBefore, limit, undefined, owner);
+      case "refused":
+        return refusedLeftQuery(db, at.refusedBefore, limit, undefined, owner);
+    }
+  });
+  return sql<ContractRow>`${sql.join(
+    parts.map((part, i) => sql`SELECT * FROM (${part}) AS ${sql.raw(`due${i}`)}`),
+    sql` UNION ALL `,
+  )}`;
 }
 
-export async function dueRules(
+export async function ownDueContracts(
   db: Db,
-  at: { now: number; passBefore: number; refusedBefore: number },
-  expiry: Compilable,
-): Promise<Set<DueRule>> {
-  const { rows } = await dueRulesQuery(db, at, expiry).execute(db);
-  return new Set(rows.map((r) => r.kind));
+  owner: DueOwner,
+  rules: readonly DueRule[],
+  at: DueTimes,
+  limit: number,
+): Promise<ContractRow[]> {
+  return (await ownDueQuery(db, owner, rules, at, limit).execute(db)).rows;
 }
 
 /**
- * The plans of the time rules' reads (the batches, and the one read of what is due) at the given
- * times, on the store's engine.
+ * The plans of the time rules' reads at the given times: the sweep's batches, and the reads of
+ * one owner's due contracts that the requests make.
  */
 export async function explainDueReads(
   db: Db,
-  expiry: Compilable,
-  opts: {
-    engine?: Engine;
-    at?: { now: number; passBefore: number; refusedBefore: number };
-  } = {},
-): Promise<{ stale: string[]; overdue: string[]; refused: string[]; due: string[] }> {
-  const explain = opts.engine === "postgres" ? explainPostgres : explainSqlite;
-  const at = opts.at ?? { now: 1, passBefore: 1, refusedBefore: 1 };
+  owners: { workerId: number; publisherId: number; taskId: number },
+  at: DueTimes = { now: 1, passBefore: 1, refusedBefore: 1 },
+): Promise<Record<string, QueryPlan>> {
+  const worker: DueOwner = { column: "worker_id", id: owners.workerId };
+  const publisher: DueOwner = { column: "publisher_id", id: owners.publisherId };
+  const task: DueOwner = { column: "task_id", id: owners.taskId };
   return {
-    stale: await explain(db, staleQuery(db, at.now, 100).compile()),
-    overdue: await explain(db, overdueQuery(db, at.passBefore, 100, { at: 1, id: 1 }).compile()),
-    refused: await explain(db, refusedLeftQuery(db, at.refusedBefore, 100, { at: 1, id: 1 }).compile()),
-    due: await explain(db, dueRulesQuery(db, at, expiry).compile(db)),
+    stale: await explainPlan(db, staleQuery(db, at.now, 100).compile()),
+    overdue: await explainPlan(db, overdueQuery(db, at.passBefore, 100, { at: 1, id: 1 }).compile()),
+    refused: await explainPlan(db, refusedLeftQuery(db, at.refusedBefore, 100, { at: 1, id: 1 }).compile()),
+    worker: await explainPlan(db, ownDueQuery(db, worker, WORKER_RULES, at, 100).compile(db)),
+    publisher: await explainPlan(db, ownDueQuery(db, publisher, PUBLISHER_RULES, at, 100).compile(db)),
+    task: await explainPlan(db, ownDueQuery(db, task, TASK_RULES, at, 100).compile(db)),
   };
 }
 

@@ -84,6 +84,44 @@ export function refusalLeftBefore(now: number, refusedHours: number): number {
   return now - refusedHours * HOUR_MS;
 }
 
+/** The contract's time rules: its deadline, the audit's wait, a refusal left untouched. */
+export type DueRule = "stale" | "pass" | "refused";
+
+/** The times before which each rule comes due: a deadline, a submission's time, a refusal's. */
+export interface DueTimes {
+  now: number;
+  passBefore: number;
+  refusedBefore: number;
+}
+
+export function dueTimes(now: number, settings: { autoPassHours: number; refusedHours: number }): DueTimes {
+  return {
+    now,
+    passBefore: autoPassBefore(now, settings.autoPassHours),
+    refusedBefore: refusalLeftBefore(now, settings.refusedHours),
+  };
+}
+
+/** The rules that a worker's, a publisher's and a task's reads come due under. */
+export const WORKER_RULES: readonly DueRule[] = ["stale", "pass", "refused"];
+export const PUBLISHER_RULES: readonly DueRule[] = ["pass", "refused"];
+export const TASK_RULES: readonly DueRule[] = ["pass"];
+
+/**
+ * The rule that has come due on a contract, by its own due columns, as the sweep's reads find it
+ * (a contract under report is under none).
+ */
+export function dueRuleOf(
+  c: Pick<ContractRow, "finish_state" | "accept_state" | "stale_at" | "submitted_at" | "audited_at">,
+  at: DueTimes,
+): DueRule | undefined {
+  if ((c.finish_state === FinishState.TAKEN || c.finish_state === FinishState.REDO) && c.stale_at < at.now)
+    return "stale";
+  if (isWaitingForAudit(c) && c.submitted_at !== null && c.submitted_at < at.passBefore) return "pass";
+  if (isRefused(c) && c.audited_at !== null && c.audited_at < at.refusedBefore) return "refused";
+  return undefined;
+}
+
 /** The id's least number of digits in a contract's serial. */
 export const SERIAL_ID_DIGITS = 6;
 

@@ -1,5 +1,5 @@
 import type { AreaModule } from "../../http/operation";
-import { applyDueTimeRules } from "../contracts";
+import { applyRequestTimeRules } from "../contracts";
 import { referUploads } from "../uploads";
 import { queryMyReportTaskList, queryReportMeTaskList, sendReport } from "./handlers";
 
@@ -14,10 +14,8 @@ export const reportsArea: AreaModule = {
     queryMyReportTaskListAction: queryMyReportTaskList,
     queryReportMeTaskListAction: queryReportMeTaskList,
   },
-  // A report reads the contract's state, which the time rules that came due may have changed.
-  before: async (services) => {
-    await applyDueTimeRules(services);
-  },
+  // A report reads its contract's state, which a time rule that came due on it may have changed.
+  before: applyRequestTimeRules,
 };
 
 export {

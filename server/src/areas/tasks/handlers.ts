@@ -11,7 +11,16 @@ import { storedRewardRules } from "../rules";
 import { ownPictures } from "../uploads";
 import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";
 import type { OfferQuery } from "./repo";
-import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal, refundPage } from "./repo";
+import {
+  findTask,
+  myTaskPage,
+  offerBefore,
+  offerOverdue,
+  offerPage,
+  offerTimeSpan,
+  offerTotal,
+  refundPage,
+} from "./repo";
 import {
   PublishTexts,
   TaskTexts,
@@ -23,15 +32,20 @@ import {
 } from "./rules";
 import { refundVo, taskDetailVo, taskVo } from "./vo";
 
+/** The market's day: the lists leave out tasks past their last day that the sweep has not expired yet. */
+const marketToday = (ctx: RequestContext) => formatDate(ctx.now(), ctx.settings.marketTz);
+
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
-  const [total, rows] = await Promise.all([
+  const today = marketToday(ctx);
+  const [kept, overdue, rows] = await Promise.all([
     offerTotal(ctx.db, q.viewerId, q.types),
-    offerPage(ctx.db, q, paging.size, paging.offset),
+    offerOverdue(ctx.db, q.viewerId, today, q.types),
+    offerPage(ctx.db, { ...q, today }, paging.size, paging.offset),
   ]);
   return pageOf(
     rows.map((row) => taskVo(row, ctx.settings.marketTz)),
-    total,
+    Math.max(0, kept - overdue),
     paging,
   );
 }
@@ -65,14 +79,19 @@ const RANDOM_BATCH = 5;
  * live contract of the user's on it. Each try reads a few tasks down the newest-first index from a
  * random point in time; after a few tries without one the answer is none.
  */
-async function randomTaskFor(db: Db, userId: number, types: readonly number[]): Promise<number | undefined> {
+async function randomTaskFor(
+  db: Db,
+  userId: number,
+  types: readonly number[],
+  today: string,
+): Promise<number | undefined> {
   if ((await offerTotal(db, userId, types)) === 0) return undefined;
   const span = await offerTimeSpan(db);
   if (!span) return undefined;
   for (let attempt = 0; attempt < RANDOM_TRIES; attempt++) {
     // The last try starts at the newest task, so that a point below every allowed task cannot end it empty.
     const pivot = attempt === RANDOM_TRIES - 1 ? span.last : randomPivot(span, Math.random());
-    for (const id of await offerBefore(db, { viewerId: userId, types }, pivot, RANDOM_BATCH)) {
+    for (const id of await offerBefore(db, { viewerId: userId, types, today }, pivot, RANDOM_BATCH)) {
       if (!(await liveContract(db, id, userId))) return id;
     }
   }
@@ -84,7 +103,7 @@ export async function queryRandomTaskId(ctx: RequestContext): Promise<ApiResult>
   const user = currentUser(ctx);
   const rights = await ctx.rights();
   if (!rights.canContract || rights.contractTypes.length === 0) return ok(undefined);
-  const id = await randomTaskFor(ctx.db, user.id, rights.contractTypes);
+  const id = await randomTaskFor(ctx.db, user.id, rights.contractTypes, marketToday(ctx));
   return ok(id === undefined ? undefined : { id });
 }
 

@@ -47,7 +47,7 @@ export const tasksArea: AreaModule = {
 
 export { allTasks, findTask, taskAccessories, takeUnit, tasksOfType, overwriteTask } from "./repo";
 export { taskRef, taskSerialNumber, signFen } from "./rules";
-export { approveTask, refuseTask, pinTask, expireDueTasks, expiryProbeAt, returnUnit } from "./lifecycle";
+export { approveTask, refuseTask, pinTask, expireDueTasks, expireTasks, returnUnit } from "./lifecycle";
 export {
   applyRefund,
   approveRefund,
@@ -58,7 +58,7 @@ export {
   submitTask,
   takeOffOffer,
 } from "./publishing";
-export { findRefund, refundList } from "./repo";
+export { dueTaskIds, findRefund, refundList } from "./repo";
 export { PublishTexts, checkPublish, checkItems, unspentFen } from "./rules";
 export { taskVo, taskAccessoryVo, taskDetailVo } from "./vo";
 export { taskCommands } from "./admin";

@@ -3,17 +3,16 @@
  * (the affected rows decide, so two operators or processes cannot both apply it) and emits its event.
  */
 import { RefundState, UsableState } from "@tallowin/protocol";
-import type { Db } from "../../db/connection";
 import type { TaskRow } from "../../db/schema";
 import type { Tx } from "../../db/tx";
 import { formatDate } from "../../util/time";
 import { ledger } from "../wallet";
 import {
-  expiryProbe,
   findTask,
   growRefund,
   markApproved,
   markExpired,
+  markExpiredIn,
   markPinned,
   markRefused,
   restoreUnit,
@@ -52,13 +51,19 @@ export async function pinTask(tx: Tx, task: TaskRow): Promise<boolean> {
  * The expiry rule: approved tasks that are off offer, on offer or all taken, whose last day
  * (in the market zone `zone`) is before today there, become expired. At most `limit` per call; answers how many.
  */
-/** The query that finds whether the expiry rule has anything to do at `now`, to be read with others. */
-export function expiryProbeAt(db: Db, now: number, zone: string) {
-  return expiryProbe(db, formatDate(now, zone));
+export async function expireDueTasks(tx: Tx, limit: number, zone: string): Promise<number> {
+  return announceExpired(tx, await markExpired(tx.db, formatDate(tx.now, zone), limit));
 }
 
-export async function expireDueTasks(tx: Tx, limit: number, zone: string): Promise<number> {
-  const expired = await markExpired(tx.db, formatDate(tx.now, zone), limit);
+/**
+ * The expiry rule on the tasks of `ids` (those that a request reads, found by `dueTaskIds`);
+ * a task expired meanwhile by another process is passed by. Answers how many it expired.
+ */
+export async function expireTasks(tx: Tx, ids: readonly number[], zone: string): Promise<number> {
+  return announceExpired(tx, await markExpiredIn(tx.db, ids, formatDate(tx.now, zone)));
+}
+
+async function announceExpired(tx: Tx, expired: TaskRow[]): Promise<number> {
   for (const task of expired) await tx.emit({ type: "task.expired", ...taskRef(task) });
   return expired.length;
 }

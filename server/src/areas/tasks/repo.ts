@@ -115,16 +115,6 @@ export async function markPinned(db: Db, taskId: number): Promise<boolean> {
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** One row, `kind` "expiry", when a task can expire by `today`: part of the time rules' one read of what is due. */
-export function expiryProbe(db: Db, today: string) {
-  return db
-    .selectFrom("tasks")
-    .select(sql<string>`'expiry'`.as("kind"))
-    .where(CAN_EXPIRE)
-    .where("end_date", "<", today)
-    .limit(1);
-}
-
 /**
  * Expires at most `limit` tasks whose last day is before `today` ("YYYY-MM-DD"), oldest last day
  * first, read through `tasks_expiry`; answers the rows it changed.
@@ -147,6 +137,42 @@ export async function markExpired(db: Db, today: string, limit: number): Promise
     .execute();
 }
 
+/** Expires the tasks of `ids` that can still expire by `today`; the rest are left as they are. */
+export async function markExpiredIn(db: Db, ids: readonly number[], today: string): Promise<TaskRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .updateTable("tasks")
+    .set({ usable_state: UsableState.EXPIRED })
+    .where("id", "in", [...ids])
+    .where(CAN_EXPIRE)
+    .where("end_date", "<", today)
+    .returningAll()
+    .execute();
+}
+
+/**
+ * The tasks of one publisher (`tasks_user_expiry`), or the one task, that can expire by `today`:
+ * the expiry rule of the records a request reads.
+ */
+function dueTasksQuery(db: Db, of: { userId: number } | { taskId: number }, today: string, limit: number) {
+  const query = db.selectFrom("tasks").select("id").where(CAN_EXPIRE).where("end_date", "<", today);
+  if ("taskId" in of) return query.where("id", "=", of.taskId);
+  return query.where("user_id", "=", of.userId).orderBy("end_date").orderBy("id").limit(limit);
+}
+
+export async function dueTaskIds(
+  db: Db,
+  of: { userId: number } | { taskId: number },
+  today: string,
+  limit: number,
+): Promise<number[]> {
+  return (await dueTasksQuery(db, of, today, limit).execute()).map((r) => r.id);
+}
+
+export async function explainDueTasks(db: Db, userId: number, today: string): Promise<QueryPlan> {
+  return explainPlan(db, dueTasksQuery(db, { userId }, today, 100).compile());
+}
+
 /** The orders of the worker lists; each is the key of one partial index over the tasks on offer. */
 export type OfferOrder = "pinned" | "newest" | "reward" | "taken" | "recommend";
 
@@ -156,10 +182,16 @@ export interface OfferQuery {
   /** Only these types (undefined: all). */
   types?: readonly number[];
   order: OfferOrder;
+  /**
+   * The market's day ("YYYY-MM-DD"): a task whose last day is before it is left out, as the expiry
+   * rule leaves it, whether the sweep has marked it expired yet or not.
+   */
+  today?: string;
 }
 
-function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedType: boolean) {
+function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types" | "today">, indexedType: boolean) {
   let query = db.selectFrom("tasks").where(ON_OFFER).where("residue_num", ">", 0);
+  if (q.today !== undefined) query = query.where("end_date", ">=", q.today);
   if (q.viewerId !== undefined) query = query.where("user_id", "<>", q.viewerId);
   if (q.types) {
     const types = q.types;
@@ -181,7 +213,7 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types">, indexedTyp
  */
 function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: number, offset: number) {
   if (isPostgres(db))
-    return offerBase(db, { viewerId: q.viewerId }, false)
+    return offerBase(db, { viewerId: q.viewerId, today: q.today }, false)
       .where("type", "in", [...types])
       .selectAll()
       .orderBy("top_state", "desc")
@@ -189,7 +221,8 @@ function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: nu
       .orderBy("id", "desc")
       .limit(size)
       .offset(offset);
-  const ofType = (type: number) => offerBase(db, { viewerId: q.viewerId, types: [type] }, true).selectAll();
+  const ofType = (type: number) =>
+    offerBase(db, { viewerId: q.viewerId, types: [type], today: q.today }, true).selectAll();
   const [first, ...rest] = [...new Set(types)];
   return rest
     .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
@@ -250,12 +283,57 @@ export async function offerTotal(
 }
 
 /**
+ * Tasks on offer of the given types, less the viewer's own, whose last day is before `today`:
+ * the hall leaves them out before the sweep expires them, and takes them from the kept total.
+ * Read along `tasks_expiry` (its states spelled out too, for SQLite to match the partial index),
+ * over the few overdue rows only.
+ */
+const offerOverdueQuery = (
+  db: Db,
+  viewerId: number | undefined,
+  today: string,
+  types?: readonly number[],
+) => {
+  let query = db
+    .selectFrom("tasks")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where(CAN_EXPIRE)
+    .where(ON_OFFER)
+    .where("end_date", "<", today)
+    .where("residue_num", ">", 0);
+  if (viewerId !== undefined) query = query.where("user_id", "<>", viewerId);
+  // The unary plus keeps SQLite from reading every task on offer of the types instead.
+  if (types) query = query.where(sql<SqlBool>`+type IN (${sql.join(types.map((t) => sql`${t}`))})`);
+  return query;
+};
+
+export async function offerOverdue(
+  db: Db,
+  viewerId: number | undefined,
+  today: string,
+  types?: readonly number[],
+): Promise<number> {
+  if (types && types.length === 0) return 0;
+  const row = await offerOverdueQuery(db, viewerId, today, types).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function explainOfferOverdue(
+  db: Db,
+  viewerId: number,
+  today: string,
+  types?: readonly number[],
+): Promise<QueryPlan> {
+  return explainPlan(db, offerOverdueQuery(db, viewerId, today, types).compile());
+}
+
+/**
  * Up to `limit` tasks on offer of the given types, not the viewer's own, created at or before
  * `pivot`, newest first: a bounded read down `tasks_offer_newest` from a random point.
  */
 function offerBeforeQuery(
   db: Db,
-  q: { viewerId: number; types: readonly number[] },
+  q: { viewerId: number; types: readonly number[]; today?: string },
   pivot: number,
   limit: number,
 ) {
@@ -269,7 +347,7 @@ function offerBeforeQuery(
 
 export async function offerBefore(
   db: Db,
-  q: { viewerId: number; types: readonly number[] },
+  q: { viewerId: number; types: readonly number[]; today?: string },
   pivot: number,
   limit: number,
 ): Promise<number[]> {
@@ -280,7 +358,7 @@ export async function offerBefore(
 /** The plan of the random task's bounded read. */
 export async function explainOfferBefore(
   db: Db,
-  q: { viewerId: number; types: readonly number[] },
+  q: { viewerId: number; types: readonly number[]; today?: string },
 ): Promise<QueryPlan> {
   return explainPlan(db, offerBeforeQuery(db, q, Date.now(), 5).compile());
 }
