@@ -271,5 +271,6 @@ describe("the money tree on the server", () => {
     expect(bills.map((b) => [b.detail, b.money_fen, b.account])).toEqual([["摇钱树收获", 10_000, "income"]]);
     expect((await balancesOf(server.db, id))?.income_fen).toBe(10_000);
     clock.advance(-499 * DAY_MS);
-  });
+    // 1,500 requests in a row: more than the default time on a busy machine.
+  }, 120_000);
 });
