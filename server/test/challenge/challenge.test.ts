@@ -282,7 +282,8 @@ describe("the check-in challenge", () => {
       const { users } = await period(30, 4, 12);
       at(clock.now() + DAY_MS);
       // On PostgreSQL a second store is a second process's connections. SQLite's busy wait would
-      // block this one process, so there the closers interleave their transactions on one store.
+      // block this one process, so there the closers interleave their transactions on one store
+      // (close-processes.test.ts runs the close in two real processes on both engines).
       const second =
         server.engine === "postgres"
           ? openStore({
