@@ -25,10 +25,7 @@ import { refundVo, taskDetailVo, taskVo } from "./vo";
 
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
-  const [total, rows] = await Promise.all([
-    offerTotal(ctx.db, q.viewerId, q.types),
-    offerPage(ctx.db, q, paging.size, paging.offset),
-  ]);
+  const { rows, total } = await offerPage(ctx.db, q, paging.size, paging.offset);
   return pageOf(
     rows.map((row) => taskVo(row, ctx.settings.marketTz)),
     total,
