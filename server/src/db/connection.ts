@@ -45,8 +45,31 @@ export interface Store {
  * lock instead of failing when its read lock cannot be upgraded.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private connection?: DatabaseConnection;
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+
+  /**
+   * The one connection goes to its callers in the order they asked. Kysely's own lock wakes every
+   * waiting caller at each release, so under many requests each statement cost time in proportion
+   * to the requests waiting, and a caller could be passed over again and again.
+   */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    // Kysely's lock is taken once, here, and never given back: this driver hands the connection on.
+    this.connection ??= await super.acquireConnection();
+    return this.connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
 
