@@ -38,6 +38,8 @@ export interface LoadOutcome {
   overflow: number;
   /** Milliseconds from sending to the reply, of every reply, when the job asks for them. */
   latencies?: number[];
+  /** The same of each connection's first reply, which also waits for the connection to be let in. */
+  firstLatencies?: number[];
   /** Connection errors and timeouts (a part of `errors`). */
   timeouts: number;
 }
@@ -56,6 +58,8 @@ async function run(job: LoadJob, bodies: string[], wait: () => Promise<void>): P
   let overflow = 0;
   await wait();
   const latencies: number[] = [];
+  const firstLatencies: number[] = [];
+  const answered = new Set<unknown>();
   let instance: autocannon.Instance | undefined;
   const finished = new Promise<autocannon.Result>((resolve, reject) => {
     instance = autocannon(
@@ -80,9 +84,13 @@ async function run(job: LoadJob, bodies: string[], wait: () => Promise<void>): P
     );
   });
   if (job.latencies) {
-    instance!.on("response", (_client: unknown, _status: number, _bytes: number, ms: number) =>
-      latencies.push(ms),
-    );
+    instance!.on("response", (client: unknown, _status: number, _bytes: number, ms: number) => {
+      latencies.push(ms);
+      if (!answered.has(client)) {
+        answered.add(client);
+        firstLatencies.push(ms);
+      }
+    });
   }
   const result = await finished;
   return {
@@ -93,7 +101,7 @@ async function run(job: LoadJob, bodies: string[], wait: () => Promise<void>): P
     non2xx: result.non2xx,
     overflow,
     timeouts: result.timeouts,
-    ...(job.latencies ? { latencies } : {}),
+    ...(job.latencies ? { latencies, firstLatencies } : {}),
   };
 }
 

@@ -88,6 +88,10 @@ interface Run {
   overflow: number;
   p99: number;
   mean: number;
+  /** Of each connection's first reply: how many came, their median and their longest. */
+  firsts: { count: number; median: number; max: number };
+  /** p99 over the mean of the replies after each connection's first. */
+  laterTail: number;
 }
 
 async function drive(loaders: Loader[], target: Target, seconds: number): Promise<Run> {
@@ -121,6 +125,11 @@ async function drive(loaders: Loader[], target: Target, seconds: number): Promis
   const rps = outcomes.reduce((n, o) => n + o.requests / o.seconds, 0);
   target.rate = Math.max(target.rate, rps);
   const times = target.latencies ? outcomes.flatMap((o) => o.latencies ?? []) : [];
+  const firsts = outcomes.flatMap((o) => o.firstLatencies ?? []);
+  // The replies less one of each connection's first (the same times, as a multiset).
+  const later = [...times].sort((a, b) => a - b);
+  for (const first of firsts) later.splice(sortedIndex(later, first), 1);
+  const laterMean = later.reduce((a, b) => a + b, 0) / (later.length || 1);
   return {
     rps,
     requests,
@@ -129,7 +138,25 @@ async function drive(loaders: Loader[], target: Target, seconds: number): Promis
     overflow: target.expect === "bare" ? 0 : outcomes.reduce((n, o) => n + o.overflow, 0),
     p99: times.length ? percentile(times, 0.99) : 0,
     mean: times.length ? times.reduce((a, b) => a + b, 0) / times.length : 0,
+    firsts: {
+      count: firsts.length,
+      median: firsts.length ? percentile(firsts, 0.5) : 0,
+      max: firsts.length ? Math.max(...firsts) : 0,
+    },
+    laterTail: later.length ? percentile(later, 0.99) / laterMean : 0,
   };
+}
+
+/** Where `value` stands in the ascending `sorted`. */
+function sortedIndex(sorted: number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 interface Engine {
@@ -314,6 +341,11 @@ async function main(): Promise<void> {
         `  ${e.label} ${CROWD} connections: ${errors} errors (${dropped} of them connection errors or timeouts), ${rate.min.toFixed(0)} / ${rate.median.toFixed(0)} / ${rate.max.toFixed(0)} req/s${errors ? " MISSED (goal: no error)" : ""}`,
       );
       if (errors) missed.push(`${e.label} ${CROWD} connections without errors`);
+      // A round opens its connections at once: the first reply of each waits for it to be let in.
+      const firsts = crowd.map((r) => r.firsts);
+      console.log(
+        `  ${e.label} ${CROWD} connections, each one's first reply: ${firsts.map((f) => `${f.count} answered, median ${f.median.toFixed(0)} ms, longest ${f.max.toFixed(0)} ms`).join("; ")}; p99 over mean of the later replies: ${crowd.map((r) => r.laterTail.toFixed(2)).join(" / ")} (rounds in turn)`,
+      );
     }
 
     const bad: string[] = [];

@@ -45,8 +45,31 @@ export interface Store {
  * lock instead of failing when its read lock cannot be upgraded.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private connection?: DatabaseConnection;
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+
+  /**
+   * The one connection goes to its callers in the order they asked. Kysely's own lock wakes every
+   * waiting caller at each release, so under many requests each statement cost time in proportion
+   * to the requests waiting, and a caller could be passed over again and again.
+   */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    // Kysely's lock is taken once, here, and never given back: this driver hands the connection on.
+    this.connection ??= await super.acquireConnection();
+    return this.connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
 
@@ -60,17 +83,64 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /**
+ * A function that turns a row as an array into an object with these keys, all of one shape:
+ * better-sqlite3 builds its row objects key by key, which costs more than running a small query.
+ * The keys are SQLite's own column names, written as JSON string literals.
+ */
+function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  if (names.includes("__proto__") || new Set(names).size !== names.length) {
+    return (values) => {
+      const row: Record<string, unknown> = {};
+      names.forEach((name, i) =>
+        Object.defineProperty(row, name, {
+          value: values[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+      );
+      return row;
+    };
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(", ");
+  // Only the quoted column names go into the code; the values stay in the array.
+  return new Function("values", `return { ${fields} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
+/** What Kysely's SQLite driver asks of a prepared statement. */
+interface DriverStatement {
+  reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): Database.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+function driverStatement(statement: Database.Statement): DriverStatement {
+  if (!statement.reader) return statement as unknown as DriverStatement;
+  const make = rowMaker(statement.columns().map((c) => c.name));
+  const rows = statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(parameters) as unknown[][]).map(make),
+    run: (parameters) => rows.run(parameters),
+    *iterate(parameters) {
+      for (const values of rows.iterate(parameters)) yield make(values as unknown[]);
+    },
+  };
+}
+
+/**
  * Kysely prepares each statement anew; preparing costs more than running a small query, so the
  * statements are kept per SQL text. One connection runs one statement at a time, so sharing is safe.
  */
 function withStatementCache(raw: Database.Database) {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, DriverStatement>();
   return {
     close: () => raw.close(),
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = raw.prepare(sql);
+        statement = driverStatement(raw.prepare(sql));
         if (cache.size > 2000) cache.clear();
         cache.set(sql, statement);
       }
@@ -154,7 +224,10 @@ export function openPostgres(url: string, poolSize = 4, log?: StatementLog): Sto
     max: poolSize,
     // A named statement is planned for its values on every run, as an unnamed one is: a plan made
     // once for unknown values could walk a whole table where the values would use an index.
-    options: "-c plan_cache_mode=force_custom_plan",
+    // A random read costs about what a sequential one does when the data is cached or on an SSD;
+    // the default (4) makes the planner walk an index in its order and test rows one by one
+    // rather than read a narrower index whose rows lie scattered across the table.
+    options: "-c plan_cache_mode=force_custom_plan -c random_page_cost=1.1",
   });
   // A dropped idle connection must not take the process down; the pool opens a new one.
   pool.on("error", (err) => console.error("postgres pool error", err.message));

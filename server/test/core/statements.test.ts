@@ -58,6 +58,30 @@ describe.runIf(testEngine() === "postgres")("statements on PostgreSQL", () => {
   });
 });
 
+// better-sqlite3 hands rows over as arrays and this store builds the objects: they must come out as
+// better-sqlite3's own would, also for names that an object literal would read otherwise.
+describe.runIf(testEngine() === "sqlite")("rows on SQLite", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ areas: [] });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["plain names", sql`select 1 as a, 'x' as b`, { a: 1, b: "x" }],
+    ["a name twice: the last value", sql`select 1 as a, 2 as a`, { a: 2 }],
+    [
+      "a name that is not a key in code",
+      sql`select 1 as "__proto__", 2 as "a b"`,
+      { ["__proto__"]: 1, "a b": 2 },
+    ],
+  ])("%s", async (_, query, expected) => {
+    const [row] = (await query.execute(server.db)).rows as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.entries(row)).toEqual(Object.entries(expected));
+  });
+});
+
 describe("queries compiled once", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -138,5 +162,13 @@ describe("the statements of a signed read", () => {
     // The rules and the credit levels come from the copy that the first request read.
     expect(touching("static_rule")).toEqual([]);
     expect(touching("credit_levels")).toEqual([]);
+  });
+
+  it("the task hall reads its page and its total in one statement, of the columns it shows", async () => {
+    const sql = await run(P.list, { page: 1, results: 10 });
+    const counted = sql.filter((s) => s.includes('"offer_counts"'));
+    expect(counted).toHaveLength(1);
+    expect(counted[0]).toMatch(/order by "top_state" desc/);
+    expect(counted[0]).not.toMatch(/select \*|\.\*/);
   });
 });

@@ -190,9 +190,11 @@ describe("the task hall", () => {
     const [page, deep] = [await explainOfferPage(server.db, q), await explainOfferPage(server.db, q, DEEP)];
     expectIndexed({ page });
     expectIndexed({ page: deep }, "deep ");
-    // on SQLite a type's own range, never the whole order's index tested row by row
-    if (q.types && testEngine() === "sqlite")
+    // each type's own range, merged in the order, never the whole order's index tested row by row
+    if (q.types) {
       expect(planIndexes(deep), planText(deep)).toContain("tasks_offer_type");
+      expect(planIndexes(deep), planText(deep)).not.toContain("tasks_offer_pinned");
+    }
   });
 
   it("the random task's read and a task's detail", async () => {

@@ -15,7 +15,6 @@ import {
   findTask,
   myTaskPage,
   offerBefore,
-  offerOverdue,
   offerPage,
   offerTimeSpan,
   offerTotal,
@@ -37,15 +36,15 @@ const marketToday = (ctx: RequestContext) => formatDate(ctx.now(), ctx.settings.
 
 async function listPage(ctx: RequestContext<PageFields>, q: OfferQuery): Promise<PageResult<PublishTask>> {
   const paging = readPaging(ctx.input, ctx.settings.maxPageSize);
-  const today = marketToday(ctx);
-  const [kept, overdue, rows] = await Promise.all([
-    offerTotal(ctx.db, q.viewerId, q.types),
-    offerOverdue(ctx.db, q.viewerId, today, q.types),
-    offerPage(ctx.db, { ...q, today }, paging.size, paging.offset),
-  ]);
+  const { rows, total } = await offerPage(
+    ctx.db,
+    { ...q, today: marketToday(ctx) },
+    paging.size,
+    paging.offset,
+  );
   return pageOf(
     rows.map((row) => taskVo(row, ctx.settings.marketTz)),
-    Math.max(0, kept - overdue),
+    total,
     paging,
   );
 }

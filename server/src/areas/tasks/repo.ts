@@ -6,6 +6,7 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
 import { isPostgres, type Db } from "../../db/connection";
+import { compiledOnce } from "../../db/compiled";
 import { explainPlan, type QueryPlan } from "../../db/explain";
 import { keptCount, keptCountQuery } from "../../db/listCounts";
 import type { NewTaskRow, RefundRow, TaskAccessoryRow, TaskRow, TaskUpdate } from "../../db/schema";
@@ -204,39 +205,87 @@ function offerBase(db: Db, q: Pick<OfferQuery, "viewerId" | "types" | "today">, 
   return query;
 }
 
+/** The columns of a task that its record in a list shows (`taskVo`): a list reads no more. */
+const LISTED = [
+  "id",
+  "user_id",
+  "serial_number",
+  "title",
+  "description",
+  "type",
+  "publish_money_fen",
+  "publish_num",
+  "sign_money_fen",
+  "residue_num",
+  "end_date",
+  "finish_time_limit",
+  "software_type",
+  "software_name",
+  "audit_state",
+  "usable_state",
+  "reject_reason",
+  "top_state",
+  "begin_at",
+  "created_at",
+] as const satisfies readonly (keyof TaskRow)[];
+
+export type ListedTask = Pick<TaskRow, (typeof LISTED)[number]>;
+
 /**
- * Several types in the pinned order. SQLite merges one range of `tasks_offer_type` per type in
- * the order's own, so that a deep page reads the rows before it and no task of another type.
- * PostgreSQL is given the types as they are: it weighs walking `tasks_offer_pinned` against
- * reading the types' ranges of `tasks_offer_type` and sorting them (those ranges lie across the
- * whole table, the pinned order along it).
+ * Tasks on offer of the given types (all types when undefined), less the viewer's own: the
+ * counters for everyone (`user_id` 0) minus the viewer's row(s).
  */
-function pinnedOfTypes(db: Db, q: OfferQuery, types: readonly number[], size: number, offset: number) {
-  if (isPostgres(db))
-    return offerBase(db, { viewerId: q.viewerId, today: q.today }, false)
-      .where("type", "in", [...types])
-      .selectAll()
+function offerTotalQuery(db: Db, viewerId: number | undefined, types?: readonly number[]) {
+  let query = db
+    .selectFrom("offer_counts")
+    .select(sql<number>`COALESCE(SUM(CASE WHEN user_id = 0 THEN n ELSE -n END), 0)`.as("total"))
+    .where("user_id", "in", viewerId === undefined ? [0] : [0, viewerId]);
+  if (types) query = query.where("type", "in", [...types]);
+  return query;
+}
+
+/**
+ * A page of a worker list with its total in one statement (the total as a subquery of the
+ * counters, read once), so that a list costs one round trip on PostgreSQL. `reach` is the
+ * page's end (`offset` + `size`).
+ *
+ * Several types in the pinned order are one range of `tasks_offer_type` per type, merged in the
+ * order, so that a deep page reads the rows before it and no task of another type. SQLite merges
+ * the ranges of the compound query; PostgreSQL merges ranges in their order only when each is
+ * read by itself up to the page's end (a subquery with its own order and limit).
+ */
+function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number, reach: number) {
+  const total = offerTotalQuery(db, q.viewerId, q.types);
+  // Tasks past their last day that the sweep has not expired yet: left out of the page, and of its total.
+  const overdue =
+    q.today === undefined ? sql<number>`0` : offerOverdueQuery(db, q.viewerId, q.today, q.types);
+  const listed = <Q extends ReturnType<typeof offerBase>>(query: Q) =>
+    query.select(LISTED).select(total.as("total")).select(overdue.as("overdue"));
+  if (q.order === "pinned" && q.types && q.types.length > 1) {
+    const postgres = isPostgres(db);
+    const ofType = (type: number) => {
+      const range = offerBase(db, { viewerId: q.viewerId, types: [type], today: q.today }, true).select(
+        LISTED,
+      );
+      if (!postgres) return range;
+      const ordered = range.orderBy("top_state", "desc").orderBy("created_at", "desc").orderBy("id", "desc");
+      // The same columns as the range itself: the union only needs their type.
+      return db.selectFrom(ordered.limit(reach).as("of_type")).select(LISTED) as unknown as typeof range;
+    };
+    const [first, ...rest] = q.types;
+    const union = rest.reduce((all, type) => all.unionAll(ofType(type)), ofType(first));
+    return db
+      .selectFrom(union.as("of_types"))
+      .select(LISTED)
+      .select(total.as("total"))
+      .select(overdue.as("overdue"))
       .orderBy("top_state", "desc")
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
       .limit(size)
       .offset(offset);
-  const ofType = (type: number) =>
-    offerBase(db, { viewerId: q.viewerId, types: [type], today: q.today }, true).selectAll();
-  const [first, ...rest] = [...new Set(types)];
-  return rest
-    .reduce((union, type) => union.unionAll(ofType(type)), ofType(first))
-    .orderBy("top_state", "desc")
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(size)
-    .offset(offset);
-}
-
-function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number) {
-  if (q.order === "pinned" && q.types && q.types.length > 1)
-    return pinnedOfTypes(db, q, q.types, size, offset);
-  const base = offerBase(db, q, q.order === "pinned").selectAll();
+  }
+  const base = listed(offerBase(db, q, q.order === "pinned"));
   const ordered = (() => {
     switch (q.order) {
       case "pinned":
@@ -254,32 +303,88 @@ function offerPageQuery(db: Db, q: OfferQuery, size: number, offset: number) {
   return ordered.limit(size).offset(offset);
 }
 
-export async function offerPage(db: Db, q: OfferQuery, size: number, offset: number): Promise<TaskRow[]> {
-  return offerPageQuery(db, q, size, offset).execute();
+/** The statement of a list's shape (its order, whether a viewer is left out, how many types), built once. */
+function compiledOfferPage(q: OfferQuery) {
+  const key = `${q.order} ${q.viewerId === undefined ? "-" : "v"} ${q.types?.length ?? "all"} ${q.today === undefined ? "-" : "d"}`;
+  const kept = offerPages.get(key);
+  if (kept) return kept;
+  const types = q.types?.length;
+  const run = compiledOnce((db, slot) =>
+    offerPageQuery(
+      db,
+      {
+        order: q.order,
+        viewerId: q.viewerId === undefined ? undefined : slot(0),
+        types: types === undefined ? undefined : Array.from({ length: types }, (_, i) => slot(1 + i)),
+        today: q.today === undefined ? undefined : slot(4 + (types ?? 0)),
+      },
+      slot(1 + (types ?? 0)),
+      slot(2 + (types ?? 0)),
+      slot(3 + (types ?? 0)),
+    ),
+  );
+  offerPages.set(key, run);
+  return run;
+}
+
+const offerPages = new Map<
+  string,
+  ReturnType<typeof compiledOnce<ListedTask & { total: number | null; overdue: number | null }>>
+>();
+
+/** Distinct types, in the order first sent: each is one branch of the several-types query. */
+const distinct = (types: readonly number[] | undefined) => (types ? [...new Set(types)] : undefined);
+
+/** One page of a worker list in its order, and the list's total. */
+export async function offerPage(
+  db: Db,
+  given: OfferQuery,
+  size: number,
+  offset: number,
+): Promise<{ rows: ListedTask[]; total: number }> {
+  const q = { ...given, types: distinct(given.types) };
+  if (q.types && q.types.length === 0) return { rows: [], total: 0 };
+  const values = [q.viewerId, ...(q.types ?? []), size, offset, offset + size, q.today];
+  const { rows } = await compiledOfferPage(q)(db, values);
+  // Past the last page there is no row to carry the total.
+  if (rows.length > 0)
+    return { rows, total: Math.max(0, Number(rows[0].total) - Number(rows[0].overdue ?? 0)) };
+  const [kept, overdue] = await Promise.all([
+    offerTotal(db, q.viewerId, q.types),
+    q.today === undefined ? 0 : offerOverdue(db, q.viewerId, q.today, q.types),
+  ]);
+  return { rows, total: Math.max(0, kept - overdue) };
 }
 
 /** The plan of a worker list's page, to check that an index serves it in its order. */
-export async function explainOfferPage(db: Db, q: OfferQuery, offset = 0): Promise<QueryPlan> {
-  return explainPlan(db, offerPageQuery(db, q, 20, offset).compile());
+export async function explainOfferPage(db: Db, given: OfferQuery, offset = 0): Promise<QueryPlan> {
+  const q = { ...given, types: distinct(given.types) };
+  return explainPlan(db, offerPageQuery(db, q, 20, offset, offset + 20).compile());
 }
 
-/**
- * Tasks on offer of the given types (all types when undefined), less the viewer's own: the
- * counters for everyone (`user_id` 0) minus the viewer's row(s).
- */
+const offerTotals = new Map<string, ReturnType<typeof compiledOnce<{ total: number }>>>();
+
+/** Tasks on offer of the given types (all when undefined), less the viewer's own, from the kept counters. */
 export async function offerTotal(
   db: Db,
   viewerId: number | undefined,
-  types?: readonly number[],
+  given?: readonly number[],
 ): Promise<number> {
+  const types = distinct(given);
   if (types && types.length === 0) return 0;
-  let query = db
-    .selectFrom("offer_counts")
-    .select(sql<number>`COALESCE(SUM(CASE WHEN user_id = 0 THEN n ELSE -n END), 0)`.as("total"))
-    .where("user_id", "in", viewerId === undefined ? [0] : [0, viewerId]);
-  if (types) query = query.where("type", "in", [...types]);
-  const row = await query.executeTakeFirstOrThrow();
-  return Math.max(0, Number(row.total));
+  const key = `${viewerId === undefined ? "-" : "v"} ${types?.length ?? "all"}`;
+  const run =
+    offerTotals.get(key) ??
+    compiledOnce((d, slot) =>
+      offerTotalQuery(
+        d,
+        viewerId === undefined ? undefined : slot(0),
+        types?.map((_, i) => slot(1 + i)),
+      ),
+    );
+  offerTotals.set(key, run);
+  const { rows } = await run(db, [viewerId, ...(types ?? [])]);
+  return Math.max(0, Number(rows[0].total));
 }
 
 /**

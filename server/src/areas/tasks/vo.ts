@@ -4,9 +4,9 @@ import type { Db } from "../../db/connection";
 import type { TaskAccessoryRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
 import { formatDateTime } from "../../util/time";
-import { taskAccessories, type RefundView } from "./repo";
+import { taskAccessories, type ListedTask, type RefundView } from "./repo";
 
-export function taskVo(row: TaskRow, zone: string): PublishTask {
+export function taskVo(row: ListedTask, zone: string): PublishTask {
   return {
     id: row.id,
     userId: row.user_id,
