@@ -11,15 +11,7 @@ import { storedRewardRules } from "../rules";
 import { ownPictures } from "../uploads";
 import { applyRefund, deleteTask, publishTask, putOnOffer, submitTask, takeOffOffer } from "./publishing";
 import type { OfferQuery } from "./repo";
-import {
-  findTask,
-  myTaskPage,
-  offerBefore,
-  offerPage,
-  offerTimeSpan,
-  offerTotal,
-  refundPage,
-} from "./repo";
+import { findTask, myTaskPage, offerBefore, offerPage, offerTimeSpan, offerTotal, refundPage } from "./repo";
 import {
   PublishTexts,
   TaskTexts,
