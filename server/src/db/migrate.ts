@@ -31,6 +31,7 @@ import * as listCounts from "./migrations/022_list_counts";
 import * as challenge from "./migrations/023_challenge";
 import * as moneyTree from "./migrations/024_money_tree";
 import * as novels from "./migrations/025_novels";
+import * as goods from "./migrations/028_goods";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -106,6 +107,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "023_challenge": { up: (db) => challenge.up(db, engine) },
         "024_money_tree": { up: (db) => moneyTree.up(db, engine) },
         "025_novels": { up: (db) => novels.up(db, engine) },
+        "028_goods": { up: (db) => goods.up(db, engine) },
       };
     },
   };
