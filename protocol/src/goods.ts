@@ -53,11 +53,11 @@ export interface SameGoodsReply {
 }
 
 export const GOODS_CATEGORIES = [
-  { name: "家庭日用", favoritesId: "2011873725", icon: "icon_use.png" },
-  { name: "服饰鞋包", favoritesId: "2011873727", icon: "icon_tx.png" },
-  { name: "食品生鲜", favoritesId: "2011873730", icon: "icon_friut.png" },
-  { name: "数码家电", favoritesId: "2011873723", icon: "icon_digital.png" },
-  { name: "美妆洗护", favoritesId: "2011873728", icon: "icon_cosmetics.png" },
+  { name: "家庭日用", favoritesId: "2011873725" },
+  { name: "服饰鞋包", favoritesId: "2011873727" },
+  { name: "食品生鲜", favoritesId: "2011873730" },
+  { name: "数码家电", favoritesId: "2011873723" },
+  { name: "美妆洗护", favoritesId: "2011873728" },
 ] as const;
 
 /** The server's folder of goods pictures and item pages. */
