@@ -2,8 +2,10 @@ import { showConfirmDialog } from "vant";
 import type { AffiliateHandOff } from "../types";
 import { AffiliateTexts, sandboxAffiliate } from "../sandboxAffiliate";
 
+/** A window of its own, which cannot reach back into the app; whether it opened is not known then. */
 function openWindow(url: string): boolean {
-  return window.open(url, "_blank", "noopener") !== null;
+  window.open(url, "_blank", "noopener");
+  return true;
 }
 
 /** A sandbox open id: random, so that two sign-ins never look like one account. */
