@@ -18,6 +18,8 @@ import { setLoginRedirect } from "./services/request/loginRedirect";
 import { ENTRY_ROUTE, LOGIN_PATH, routeByName, stackRoutes } from "./utils/routes";
 import { runStartHook, setStartActions, startSteps } from "./services/startHook";
 import { sandboxCashier } from "./platform/sandboxCashier";
+import { sandboxAffiliate } from "./platform/sandboxAffiliate";
+import { serverUrl } from "./utils/serverUrl";
 import { isOk } from "./utils/reply";
 import { toastText } from "./utils/toastText";
 
@@ -110,6 +112,8 @@ async function start(): Promise<void> {
     const reply = await confirmSandboxPayAction({ orderNo });
     return isOk(reply) ? { ok: true } : { ok: false, message: toastText(reply) };
   };
+  // The web's stand-in for the storefront's item page is the server's.
+  sandboxAffiliate.itemPage = (itemid) => serverUrl(`goods/item/${encodeURIComponent(itemid)}`);
   setLoginRedirect(() => navigation.replace(LOGIN_PATH));
   platform.backButton.onBack(() => stack.systemBack());
 

@@ -175,6 +175,12 @@ export function fakePlatform(
       (options.name ?? "web") === "web"
         ? { shownIn: "frame" }
         : { shownIn: "webView", open: vi.fn(async () => ({ ok: true }) as const) },
+    affiliate: {
+      init: vi.fn((callback) => callback({ status: true })),
+      login: vi.fn((callback) => callback({ status: true, data: { openId: "open-1" } })),
+      openurl: vi.fn((_params, callback) => callback({ status: true })),
+      opendetail: vi.fn((_params, callback) => callback({ status: true })),
+    },
   };
   (options.install ?? installPlatform)(platform);
   return { platform, sent, replies, push };

@@ -15,3 +15,4 @@ export * from "./social";
 export * from "./text";
 export * from "./moneyTree";
 export * from "./novels";
+export * from "./goods";

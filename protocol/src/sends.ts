@@ -24,6 +24,7 @@ import {
 } from "@sinclair/typebox";
 import type { ActionName, uploadPaths } from "./catalogue";
 import { hasControlCharacters } from "./text";
+import { GOODS_LIMITS } from "./goods";
 
 /** Longest texts of the kinds without their own bound. */
 export const FIELD_LIMITS = {
@@ -345,7 +346,7 @@ export const sends = {
     ...paged,
     favoritesId: Type.Optional(text(32)),
     recommendType: Type.Optional(int(0, CODE_MAX)),
-    title: Type.Optional(text(100)),
+    title: Type.Optional(text(GOODS_LIMITS.title)),
   }),
   querySameGoodsAction: fields({ numIid: text(32), ...paged }),
   saveMySearchRecordAction: fields({ content: text(100) }),

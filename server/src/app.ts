@@ -12,6 +12,7 @@ import {
   recordUpload,
   registerNoticeStream,
   registerSharePage,
+  registerGoodsFiles,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/connection";
@@ -171,6 +172,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     });
     registerSharePage(fastify, store.db);
     registerNovelFiles(fastify, { dir: novelDirOf(settings), frameAncestors: settings.corsOrigins });
+    registerGoodsFiles(fastify, settings);
     await registerNoticeStream(fastify, services, identity);
     registerAppServing(fastify, {
       appDist: settings.appDist,

@@ -14,6 +14,7 @@ import { createWebBackButton } from "./web/backButton";
 import { createWebPages } from "./web/webPages";
 import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
 import { firstScreenShown } from "./afterPaint";
+import type { AffiliateHandOff } from "./types";
 
 function shared() {
   return {
@@ -37,6 +38,7 @@ async function createNativePlatform(): Promise<Platform> {
     payModule,
     shareModule,
     webPagesModule,
+    affiliateModule,
   ] = await Promise.all([
     import("./native/storage"),
     import("./native/device"),
@@ -47,6 +49,7 @@ async function createNativePlatform(): Promise<Platform> {
     import("./native/payment"),
     import("./native/share"),
     import("./native/webPages"),
+    import("./native/affiliate"),
   ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
@@ -63,6 +66,7 @@ async function createNativePlatform(): Promise<Platform> {
     push: pushModule.createNativePush(),
     payment: payModule.createNativePayment(),
     webPages: webPagesModule.createNativeWebPages(),
+    affiliate: affiliateModule.createNativeAffiliate(),
   };
 }
 
@@ -84,6 +88,18 @@ function createWebPlatform(): Platform {
       request: (options) => import("./web/payment").then((m) => m.createWebPayment().request(options)),
     },
     webPages: createWebPages(),
+    // The sandbox sign-in is loaded with the first hand-off, never for the first screen.
+    affiliate: lazyWebAffiliate(),
+  };
+}
+
+function lazyWebAffiliate(): AffiliateHandOff {
+  const load = () => import("./web/affiliate").then((m) => m.createWebAffiliate());
+  return {
+    init: (callback) => void load().then((a) => a.init(callback)),
+    login: (callback) => void load().then((a) => a.login(callback)),
+    openurl: (params, callback) => void load().then((a) => a.openurl(params, callback)),
+    opendetail: (params, callback) => void load().then((a) => a.opendetail(params, callback)),
   };
 }
 

@@ -224,6 +224,37 @@ export interface Payment {
   request(options: { provider: PaymentProviderName; orderInfo: string }): Promise<PaymentOutcome>;
 }
 
+/** What every call of the affiliate hand-off answers its callback with. */
+export interface AffiliateResult {
+  status: boolean;
+  /** `login`'s: the user's open id at the storefront. */
+  data?: { openId?: string };
+  message?: string;
+}
+
+/** The storefront's affiliate identity and how the link is opened, passed with every hand-off. */
+export interface AffiliateLinkOptions {
+  appkey: string;
+  pid: string;
+  adzoneid: string;
+  linkkey: "taobao";
+  opentype: "native";
+  nativeFailedMode: "download";
+}
+
+export type AffiliateCallback = (result: AffiliateResult) => void;
+
+/**
+ * The hand-off to the storefront's own app (natively its plugin `UZK-Alibcsdk`; on the web a new
+ * window, and a sandbox sign-in that answers an open id). Calls answer through their callback.
+ */
+export interface AffiliateHandOff {
+  init(callback: AffiliateCallback): void;
+  login(callback: AffiliateCallback): void;
+  openurl(params: AffiliateLinkOptions & { url: string }, callback: AffiliateCallback): void;
+  opendetail(params: AffiliateLinkOptions & { itemid: string }, callback: AffiliateCallback): void;
+}
+
 /** What opening a web page in the platform's own view came to. */
 export type WebPageOutcome = { ok: true } | { ok: false; message: string };
 
@@ -263,6 +294,7 @@ export interface Platform {
   sqlite: Sqlite;
   payment: Payment;
   webPages: WebPages;
+  affiliate: AffiliateHandOff;
 }
 
 /** The self-update's downloader and installer (loaded through `loadUpdater` of ./updater.ts). */

@@ -16,6 +16,7 @@ import { feedbackArea } from "./feedback";
 import { rankingArea } from "./ranking";
 import { moneyTreeArea } from "./moneyTree";
 import { challengeArea } from "./challenge";
+import { goodsArea } from "./goods";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -38,10 +39,12 @@ export const areas: AreaModule[] = [
   rankingArea,
   moneyTreeArea,
   challengeArea,
+  goodsArea,
 ];
 
 export { identity, registerSharePage } from "./users";
 export { registerNoticeStream } from "./notices";
+export { registerGoodsFiles } from "./goods";
 export { quotaBytesOf, recordUpload } from "./uploads";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */

@@ -32,6 +32,7 @@ import * as challenge from "./migrations/023_challenge";
 import * as moneyTree from "./migrations/024_money_tree";
 import * as novels from "./migrations/025_novels";
 import * as dueByOwner from "./migrations/026_due_by_owner";
+import * as goods from "./migrations/028_goods";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -108,6 +109,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "024_money_tree": { up: (db) => moneyTree.up(db, engine) },
         "025_novels": { up: (db) => novels.up(db, engine) },
         "026_due_by_owner": { up: (db) => dueByOwner.up(db) },
+        "028_goods": { up: (db) => goods.up(db, engine) },
       };
     },
   };

@@ -228,6 +228,43 @@ export interface NovelsTable {
   chapter_count: Generated<number>;
 }
 
+export interface GoodsTable {
+  num_iid: string;
+  title: string;
+  /** Server path of the picture, under `goods/`. */
+  pict_path: string;
+  zk_final_price: string;
+  reserve_price: string;
+  coupon_info: string;
+  favorites_id: string;
+  /** 0…: the item's place among the featured goods; null elsewhere. */
+  top_rank: number | null;
+  sort: number;
+}
+
+export interface GoodsBannersTable {
+  id: Generated<number>;
+  cover_type: number;
+  cover_url: string;
+  favorites_id: string | null;
+  type: number | null;
+  num_iid: string | null;
+  recommend_url: string | null;
+  sort: number;
+}
+
+export interface SearchRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface HotSearchesTable {
+  content: string;
+  n: number;
+}
+
 export interface NovelChaptersTable {
   novel_id: number;
   /** From 0; the page is `<number>.html` in the novel's folder. */
@@ -532,6 +569,10 @@ export interface DB {
   articles: ArticlesTable;
   novels: NovelsTable;
   novel_chapters: NovelChaptersTable;
+  goods: GoodsTable;
+  goods_banners: GoodsBannersTable;
+  search_records: SearchRecordsTable;
+  hot_searches: HotSearchesTable;
   offer_counts: OfferCountsTable;
   task_state_counts: TaskStateCountsTable;
   queue_counts: QueueCountsTable;

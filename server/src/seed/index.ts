@@ -8,6 +8,8 @@ import { EventBus } from "../events/bus";
 import type { ServerSettings } from "../settings";
 import { seedCore, seedDemoUsers } from "./core";
 import { seedNovels } from "./novels";
+import { seedGoods } from "./goods";
+import { goodsDirOf } from "../areas/goods";
 import { seedTasks } from "./tasks";
 import { novelDirOf } from "../http/novelFiles";
 
@@ -16,12 +18,13 @@ export async function seedCoreData(store: Store): Promise<void> {
   await inTransaction({ db: store.db, bus: new EventBus() }, Date.now(), (tx) => seedCore(tx));
 }
 
-/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks, the novels. */
+/** A new database with the demo marketplace: rules, levels, switches, the demo users and their tasks, the novels, the shop. */
 export async function seedDemoData(store: Store, settings: ServerSettings, now: number): Promise<void> {
   await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
     await seedCore(tx);
     await seedDemoUsers(tx);
     await seedTasks(tx, settings.uploadDir, settings.marketTz);
     await seedNovels(tx, novelDirOf(settings));
+    await seedGoods(tx, goodsDirOf(settings));
   });
 }

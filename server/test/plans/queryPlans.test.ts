@@ -13,6 +13,7 @@ import {
 } from "../../src/areas/contracts/repo";
 import { explainNovelLists } from "../../src/areas/content/repo";
 import { explainFollowed } from "../../src/areas/follows/repo";
+import { explainGoodsLists } from "../../src/areas/goods";
 import { explainNotices } from "../../src/areas/notices/repo";
 import { explainPlaces } from "../../src/areas/ranking/repo";
 import { explainReports } from "../../src/areas/reports/repo";
@@ -43,7 +44,17 @@ import { generateScaleData, scalePublisherPhone, scaleWorkerPhone } from "../../
 import { formatDate } from "../../src/util/time";
 import { startTestServer, testEngine, type TestServer } from "../helpers";
 
-const BIG_TABLES = ["tasks", "contracts", "bills", "notices", "novels", "novel_chapters"];
+const BIG_TABLES = [
+  "tasks",
+  "contracts",
+  "bills",
+  "notices",
+  "novels",
+  "novel_chapters",
+  "goods",
+  "search_records",
+  "hot_searches",
+];
 /** Page 200 of 20. */
 const DEEP = 199 * 20;
 
@@ -121,6 +132,36 @@ beforeAll(async () => {
     ),
   );
   someNovel = someNovels[0].id;
+  // A storefront far larger than the demo's, and many users' searches.
+  await insertRows(
+    server.db,
+    "goods",
+    Array.from({ length: 20_000 }, (_, i) => ({
+      num_iid: String(700_000_000_000 + i),
+      title: `商品${i}`,
+      pict_path: "goods/1.svg",
+      zk_final_price: "9.90",
+      reserve_price: "19.90",
+      coupon_info: "",
+      favorites_id: String(1 + (i % 40)),
+      top_rank: null,
+      sort: 1_000 + i,
+    })),
+  );
+  await insertRows(
+    server.db,
+    "search_records",
+    Array.from({ length: 20_000 }, (_, i) => ({
+      user_id: 1 + (i % 1_000),
+      content: `搜索${i}`,
+      created_at: now - i * 1000,
+    })),
+  );
+  await insertRows(
+    server.db,
+    "hot_searches",
+    Array.from({ length: 20_000 }, (_, i) => ({ content: `热搜${i}`, n: 1 + (i % 300) })),
+  );
   await gatherPlannerStatistics(server.db);
   publisher = await userId(scalePublisherPhone(1));
   worker = await userId(scaleWorkerPhone(1));
@@ -353,5 +394,18 @@ describe("the time rules' reads, with nothing due", () => {
     // the overdue rows only, never every task on offer of the preset's types
     for (const plan of [hallOverdue, ...presetOverdue])
       expect(planIndexes(plan), planText(plan)).toEqual(["tasks_expiry"]);
+  });
+});
+
+describe("the shop's lists", () => {
+  it("all goods, a category's, the featured and similar goods, a user's searches and the popular ones", async () => {
+    const plans = await explainGoodsLists(server.db, { favoritesId: "7", userId: worker });
+    expectIndexed(plans);
+    expectReadAlong(plans.all, "goods_order", { table: "goods" });
+    expect(planIndexes(plans.category), planText(plans.category)).toContain("goods_favorites");
+    expect(planIndexes(plans.same), planText(plans.same)).toContain("goods_favorites");
+    expect(planIndexes(plans.top), planText(plans.top)).toContain("goods_top");
+    expect(planIndexes(plans.history), planText(plans.history)).toContain("search_records_user");
+    expectReadAlong(plans.hot, "hot_searches_rank", { table: "hot_searches" });
   });
 });
