@@ -96,8 +96,8 @@ describe("evidence upload control", () => {
     await flushPromises();
 
     expect(uploads.map((u) => [u.url, u.file.path, u.headers.authorization, u.timeoutMs])).toEqual([
-      ["http://srv/api/fileUpload/imageUpload", "blob:a", "tok-2", 60000],
-      ["http://srv/api/fileUpload/imageUpload", "blob:b", "tok-2", 60000],
+      ["http://srv/api/fileUpload/imageUpload", "blob:a", "tok-2", 30000],
+      ["http://srv/api/fileUpload/imageUpload", "blob:b", "tok-2", 30000],
     ]);
     expect(w.emitted("complete")).toEqual([[{ imgArr: ["upload/a.png", "upload/b.png"] }]]);
     expect(thumbs(w)).toEqual(["http://srv/upload/a.png", "http://srv/upload/b.png"]);
