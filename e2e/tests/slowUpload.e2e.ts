@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { uploadPaths, type TaskAccessory } from "@tallowin/protocol";
-import { shot, shown, toast, useMarket } from "../harness";
+import { closePrivacyNotice, shot, shown, toast, top, useMarket, waitForRoute } from "../harness";
 import { fillForm, openForm, publish, stepTiles, watchRequests } from "../support/publishForm";
 import { photoPng } from "./fixtures/pictures";
 
@@ -125,5 +125,50 @@ describe("uploads on a slow connection", () => {
     // Picking the picture again takes the mark away.
     await stepTiles(form).getByRole("button", { name: "删除", exact: true }).click();
     expect(await stepTiles(form).getByText("未上传").count()).toBe(0);
+  });
+});
+
+describe("a proof whose screenshot did not arrive", () => {
+  const market = useMarket();
+  const TAKEABLE = ["简单关注", "简单投票", "简单转发", "下载注册", "数据采集", "电商相关", "认证绑卡"];
+
+  it("shows the server's refusal with the screenshot marked as not sent", async () => {
+    const page = await market.open("worker");
+    await closePrivacyNotice(page);
+    await top(page).getByRole("navigation").getByRole("button", { name: "悬赏大厅" }).click();
+    const hall = await waitForRoute(page, "taskList");
+    const takeable = hall
+      .locator(".kq-task-row")
+      .filter({ has: page.locator(TAKEABLE.map((name) => `img[alt="${name}"]`).join(", ")) })
+      .first();
+    await shown(takeable);
+    await takeable.click();
+    const detail = await waitForRoute(page, "detail");
+    await detail.getByRole("button", { name: "加入悬赏" }).click();
+    await shown(detail.getByRole("button", { name: "提交" }));
+    const tiles = detail.getByRole("button", { name: "添加图片" });
+    const steps = await tiles.count();
+    expect(steps).toBeGreaterThan(0);
+    for (let i = 0; i < steps; i += 1) {
+      const chooser = page.waitForEvent("filechooser");
+      await tiles.first().click();
+      await chooser;
+      await page.locator("input[data-image-picker]").setInputFiles(PHOTO);
+      await expect.poll(() => detail.getByRole("button", { name: "删除", exact: true }).count()).toBe(i + 1);
+    }
+    const answers = detail.getByPlaceholder("按要求输入文字");
+    for (let i = 0; i < (await answers.count()); i += 1) await answers.nth(i).fill(`答案${i + 1}`);
+
+    // The first screenshot's upload is cut off; the others arrive.
+    let uploads = 0;
+    await page.route("**/" + uploadPaths.contractImage, async (route) => {
+      uploads += 1;
+      if (uploads === 1) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    await detail.getByRole("button", { name: "提交" }).click();
+    await shown(toast(page, "任务完成图必须全填"));
+    await expect.poll(() => detail.getByText("未上传").count()).toBe(1);
+    await shot(page, "proof-unsent");
   });
 });
