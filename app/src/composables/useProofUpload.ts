@@ -21,8 +21,6 @@ export interface ProofUpload {
   readonly running: boolean;
   /** Whether the item's picture failed to reach the server in the last send (reactive). */
   unsent(item: TaskAccessory | undefined): boolean;
-  /** Stops a send under way; the picked pictures stay as they are. */
-  cancel(): void;
   picked(item: TaskAccessory, path: string): void;
   deleted(item: TaskAccessory): void;
   /** Forgets every picked picture (a contract read again brings fresh items). */
@@ -41,7 +39,6 @@ export function useProofUpload(options: ProofUploadOptions): ProofUpload {
       return loop.running;
     },
     unsent: (item) => item !== undefined && loop.unsent.has(item.sort),
-    cancel: () => loop.cancel(),
     picked(item, path) {
       loop.unsent.delete(item.sort);
       listenImgUrl(files, item, path);

@@ -154,6 +154,7 @@ export function createUploadLoop(deps: UploadLoopDeps): UploadLoop {
       // Without the smaller copy the loop stops rather than send a full-size picture.
       deps.loading.hide();
       deps.toast.show(COMPRESS_FAILED_TEXT, { icon: "none" });
+      controller = undefined;
       running = false;
       return;
     }
