@@ -23,6 +23,7 @@ import { Wakes } from "./events/wakes";
 import { registerAppServing, settingsScript } from "./http/appServe";
 import { formFields } from "./http/bodies";
 import { clientErrorHandler, installErrorHandling } from "./http/errors";
+import { installRequestTimeouts, nodeTimeouts, requestLimitsOf } from "./http/requestTimeouts";
 import type { AreaModule, Services } from "./http/operation";
 import { registerOperations } from "./http/operations";
 import { installRateLimit } from "./http/rateLimit";
@@ -115,25 +116,17 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const served = opts.areas ?? allAreas;
   // An empty test code is served empty: the app then has the server send a code.
   const servedSettings = { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode };
-  const timeoutMs = settings.requestTimeoutS * 1000;
+  const limits = requestLimitsOf(settings);
+  const timeouts = nodeTimeouts(limits);
 
   const log = requestLog(settings, opts.logger ?? false);
   const fastify = Fastify({
     logger: log.options,
     // A JSON task with its accessory list stays far below this; pictures go through the uploads.
     bodyLimit: 1024 * 1024,
-    requestTimeout: timeoutMs,
-    connectionTimeout: timeoutMs,
-    // Node cuts off a slow request only when its headers' time-out is not the longer one (60 s by
-    // default), and looks for such requests only this often (30 s by default).
-    http:
-      timeoutMs > 0
-        ? {
-            requestTimeout: timeoutMs,
-            headersTimeout: timeoutMs,
-            connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(timeoutMs / 4))),
-          }
-        : {},
+    requestTimeout: timeouts.http.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    http: timeouts.http,
     clientErrorHandler,
     keepAliveTimeout: 5000,
     // Behind a proxy the rate limit must count the forwarded client, not the proxy.
@@ -141,6 +134,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     routerOptions: { maxParamLength: 200 },
   });
   installErrorHandling(fastify);
+  installRequestTimeouts(fastify, limits);
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,

@@ -63,8 +63,12 @@ export interface ServerSettings {
    * more with 4 each than with 10).
    */
   databasePool: number;
-  /** Seconds a request may take to arrive whole; a slower one is cut off. */
+  /** Seconds an ordinary request (not an upload) may take to arrive whole; a slower one is cut off. */
   requestTimeoutS: number;
+  /** Seconds without a byte after which a connection is cut, whatever it is sending. */
+  requestIdleS: number;
+  /** Bytes a second an upload is given at least: its overall limit is `uploadMaxBytes` at this rate, plus `requestIdleS`. */
+  uploadMinRate: number;
   /** One log line per request on standard output (`LOG_REQUESTS=0` turns it off, as for benchmarks). */
   logRequests: boolean;
   /**
@@ -295,6 +299,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     webViewOrigins: list(env.WEB_VIEW_ORIGINS, ["https://example.com"]),
     keyPassphrase: env.KEY_PASSPHRASE || undefined,
     requestTimeoutS: num(env, "REQUEST_TIMEOUT_S", 30),
+    requestIdleS: num(env, "REQUEST_IDLE_S", 30),
+    uploadMinRate: num(env, "UPLOAD_MIN_RATE", 32 * 1024),
     logRequests: env.LOG_REQUESTS !== "0",
     trustProxy: proxySetting(env.TRUST_PROXY),
     signThreads: Math.floor(num(env, "SIGN_THREADS", defaultSignThreads(workers))),

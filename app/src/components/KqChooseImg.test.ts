@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
-import { installPlatform, type Platform, type PickedFile, type UploadRequest } from "@/platform";
+import { installPlatform, platform, type Platform, type PickedFile, type UploadRequest } from "@/platform";
 import KqChooseImg from "@/components/KqChooseImg.vue";
 import KqChooseImgBig from "@/components/KqChooseImgBig.vue";
 import KqUploadImages from "@/components/KqUploadImages.vue";
@@ -41,6 +41,25 @@ const add = (w: ReturnType<typeof mount>) => w.find('[aria-label="添加图片"]
 const thumbs = (w: ReturnType<typeof mount>) => w.findAll("img").map((i) => i.attributes("src"));
 
 describe("picker tiles", () => {
+  it.each([
+    ["KqChooseImg", KqChooseImg],
+    ["kqChooseImgBig", KqChooseImgBig],
+  ])("%s asks for the compressed size and marks a picture that was not sent", async (_name, tile) => {
+    const w = mount(tile, { props: { count: 1 } });
+    picks.push([{ path: "blob:one", size: 10 }]);
+    await add(w).trigger("click");
+    await flushPromises();
+    expect(platform.images.pick).toHaveBeenCalledWith({
+      count: 1,
+      sourceType: ["album", "camera"],
+      size: "compressed",
+    });
+    expect(w.text()).not.toContain("未上传");
+    await w.setProps({ unsent: true });
+    expect(w.text()).toContain("未上传");
+    expect(w.find('[aria-label="查看图片,未上传"]').exists()).toBe(true);
+  });
+
   it.each([
     ["KqChooseImg", KqChooseImg],
     ["kqChooseImgBig", KqChooseImgBig],
@@ -96,8 +115,8 @@ describe("evidence upload control", () => {
     await flushPromises();
 
     expect(uploads.map((u) => [u.url, u.file.path, u.headers.authorization, u.timeoutMs])).toEqual([
-      ["http://srv/api/fileUpload/imageUpload", "blob:a", "tok-2", 60000],
-      ["http://srv/api/fileUpload/imageUpload", "blob:b", "tok-2", 60000],
+      ["http://srv/api/fileUpload/imageUpload", "blob:a", "tok-2", 30000],
+      ["http://srv/api/fileUpload/imageUpload", "blob:b", "tok-2", 30000],
     ]);
     expect(w.emitted("complete")).toEqual([[{ imgArr: ["upload/a.png", "upload/b.png"] }]]);
     expect(thumbs(w)).toEqual(["http://srv/upload/a.png", "http://srv/upload/b.png"]);

@@ -19,6 +19,8 @@ export interface ProofUpload {
   readonly files: TaskAccessory[];
   /** True from the first upload until the save step has finished. */
   readonly running: boolean;
+  /** Whether the item's picture failed to reach the server in the last send (reactive). */
+  unsent(item: TaskAccessory | undefined): boolean;
   picked(item: TaskAccessory, path: string): void;
   deleted(item: TaskAccessory): void;
   /** Forgets every picked picture (a contract read again brings fresh items). */
@@ -36,10 +38,18 @@ export function useProofUpload(options: ProofUploadOptions): ProofUpload {
     get running() {
       return loop.running;
     },
-    picked: (item, path) => listenImgUrl(files, item, path),
-    deleted: (item) => lisDelImage(files, item),
+    unsent: (item) => item !== undefined && loop.unsent.has(item.sort),
+    picked(item, path) {
+      loop.unsent.delete(item.sort);
+      listenImgUrl(files, item, path);
+    },
+    deleted(item) {
+      loop.unsent.delete(item.sort);
+      lisDelImage(files, item);
+    },
     clear() {
       files.length = 0;
+      loop.unsent.clear();
     },
     send() {
       imgServerPath.length = 0;

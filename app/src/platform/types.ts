@@ -40,7 +40,12 @@ export interface UploadRequest {
   /** Further form fields sent with the file. */
   fields: Record<string, string>;
   headers: Record<string, string>;
+  /** Idle time: the upload fails with "timeout" once no byte went out or came back for this long. */
   timeoutMs: number;
+  /** Bytes of the request body sent so far, of `total`, as they go out. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting fails the upload with "aborted". */
+  signal?: AbortSignal;
 }
 
 export interface HttpAdapter {
@@ -62,8 +67,15 @@ export interface PickedFile {
 }
 
 export interface ImagePicker {
-  /** Resolves with the picked files, or an empty list when the user cancels. */
-  pick(options: { count: number; sourceType?: ("album" | "camera")[] }): Promise<PickedFile[]>;
+  /**
+   * Resolves with the picked files, or an empty list when the user cancels. With `size`
+   * "compressed" the picker hands back a smaller copy of a large picture (fewer pixels, JPEG).
+   */
+  pick(options: {
+    count: number;
+    sourceType?: ("album" | "camera")[];
+    size?: "compressed" | "original";
+  }): Promise<PickedFile[]>;
   /** Compresses in place; resolves with the new record, or undefined when it failed. */
   compress(
     file: PickedFile,

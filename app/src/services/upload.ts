@@ -8,13 +8,23 @@ import { serverUrl } from "@/utils/serverUrl";
 import { getUserVo } from "./session";
 import type { UploadOutcome } from "@/utils/uploadOutcome";
 
-export const UPLOAD_TIMEOUT_MS = 60000;
+/**
+ * An upload fails once no byte went out or came back for this long, as the server cuts an idle
+ * one; a slow connection that keeps sending is given the time it needs.
+ */
+export const UPLOAD_IDLE_MS = 30000;
+
+export interface UploadWatch {
+  signal?: AbortSignal;
+  onProgress?(sent: number, total: number): void;
+}
 
 /** `target` is a server path after `websiteUrl`, or a full address (the evidence upload). */
 export async function uploadFile(
   target: string,
   file: PickedFile,
   fields: Record<string, string> = {},
+  watch: UploadWatch = {},
 ): Promise<UploadOutcome> {
   const token = getUserVo()?.token;
   const reply = await platform.http.upload({
@@ -22,7 +32,9 @@ export async function uploadFile(
     file,
     fields,
     headers: token ? { authorization: token } : {},
-    timeoutMs: UPLOAD_TIMEOUT_MS,
+    timeoutMs: UPLOAD_IDLE_MS,
+    signal: watch.signal,
+    onProgress: watch.onProgress,
   });
   return reply.ok
     ? { replied: true, status: reply.status, body: reply.body }

@@ -24,7 +24,11 @@ describe("the head picture", () => {
   it("uploads the picked file unchanged to the common upload and answers the reply's url", async () => {
     const d = deps("android", stored);
     expect(await pickHeadPicture(d)).toEqual({ kind: "uploaded", url: "uploads/h.png" });
-    expect(d.images.pick).toHaveBeenCalledWith({ count: 1, sourceType: ["album", "camera"] });
+    expect(d.images.pick).toHaveBeenCalledWith({
+      count: 1,
+      sourceType: ["album", "camera"],
+      size: "compressed",
+    });
     expect(d.images.compress).not.toHaveBeenCalled();
     expect(d.upload).toHaveBeenCalledWith("api/common/upload", picked, { path: "blob:picked", size: "2048" });
   });

@@ -23,7 +23,7 @@ export interface HeadPictureDeps {
 }
 
 export async function pickHeadPicture(deps: HeadPictureDeps): Promise<HeadUpload> {
-  const [picked] = await deps.images.pick({ count: 1, sourceType: ["album", "camera"] });
+  const [picked] = await deps.images.pick({ count: 1, sourceType: ["album", "camera"], size: "compressed" });
   if (!picked) return { kind: "cancelled" };
   const file = deps.platform() === "ios" ? await deps.images.compress(picked, HEAD_COMPRESSION) : picked;
   if (!file) return { kind: "failed", msg: "" };

@@ -160,6 +160,64 @@ describe("upload loop", () => {
   });
 });
 
+describe("upload loop: progress, marks and cancel", () => {
+  it("passes each picture's progress to the indicator and marks the items that were not stored", async () => {
+    const files = [step(100, "blob:a"), step(101, "blob:b"), step(102, "blob:c")];
+    const refused: UploadOutcome = { replied: true, status: 200, body: { code: 500, msg: "满了" } };
+    const h = harness([reply(100), { replied: false, message: "timeout" }, refused]);
+    const marks: string[] = [];
+    const upload = h.deps.upload;
+    h.deps.upload = async (file, fields, transfer) => {
+      transfer.onProgress(50, 100);
+      return upload(file, fields, transfer);
+    };
+    h.deps.loading.progress = (sent, total) => h.events.push(`progress ${sent}/${total}`);
+    h.deps.marked = (item, ok) => marks.push(`${item.sort} ${ok ? "stored" : "unsent"}`);
+    const run = createUploadLoop(h.deps).uploadOneByOne(files, 0, 0, 0, 3);
+    await vi.waitFor(() => expect(h.events).toContain("save"));
+    h.release();
+    await run;
+    expect(h.events.slice(0, 3)).toEqual(["loading 正在上传第1张", "progress 50/100", "upload blob:a"]);
+    expect(marks).toEqual(["100 stored", "101 unsent", "102 unsent"]);
+  });
+
+  it("a cancel abandons the picture under way, saves nothing, marks nothing and can start again", async () => {
+    const h = harness([]);
+    const signals: AbortSignal[] = [];
+    h.deps.upload = vi.fn(
+      (_file, _fields, transfer) =>
+        new Promise<UploadOutcome>((resolve) => {
+          signals.push(transfer.signal);
+          transfer.signal.addEventListener("abort", () => resolve({ replied: false, message: "aborted" }));
+        }),
+    );
+    let cancelShown: (() => void) | undefined;
+    h.deps.loading.show = (text, cancel) => {
+      cancelShown = cancel;
+      h.events.push(`loading ${text}`);
+    };
+    h.deps.marked = vi.fn();
+    const loop = createUploadLoop(h.deps);
+    const files = [step(100, "blob:a"), step(101, "blob:b")];
+    const run = loop.uploadOneByOne(files, 0, 0, 0, 2);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    cancelShown?.();
+    await run;
+
+    expect(h.events).toEqual(["loading 正在上传第1张", "hide", "toast 已取消上传 none "]);
+    expect(h.saved).toEqual([]);
+    expect(h.deps.marked).not.toHaveBeenCalled();
+    expect(h.deps.upload).toHaveBeenCalledTimes(1);
+    expect(loop.running).toBe(false);
+    expect(files.map((f) => f.value)).toEqual(["blob:a", "blob:b"]);
+
+    // The next run has a signal of its own.
+    void loop.uploadOneByOne(files, 0, 0, 0, 2);
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    expect(signals[1].aborted).toBe(false);
+  });
+});
+
 describe("picker handlers", () => {
   it("queues the picked item and removes exactly the entries of a deleted item's sort", () => {
     const files: TaskAccessory[] = [];

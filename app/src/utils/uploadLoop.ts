@@ -18,11 +18,25 @@ export const IOS_ITEM_COMPRESSION: CompressSettings = { quality: 10, widthPercen
 
 export const UPLOAD_BUSY_TEXT = "正在上传,请稍候";
 export const COMPRESS_FAILED_TEXT = "图片压缩失败,请重新提交";
+export const UPLOAD_CANCELLED_TEXT = "已取消上传";
+
+/** What one upload is given besides its file: the loop's cancel and a place for its progress. */
+export interface UploadTransfer {
+  signal: AbortSignal;
+  onProgress(sent: number, total: number): void;
+}
 
 export interface UploadLoopDeps {
   /** Sends one file with its form fields to the caller's server path. */
-  upload(file: PickedFile, fields: Record<string, string>): Promise<UploadOutcome>;
-  loading: { show(text: string): void; hide(): void };
+  upload(file: PickedFile, fields: Record<string, string>, transfer: UploadTransfer): Promise<UploadOutcome>;
+  /** The indicator: its text, the bytes of the picture under way, and the user's cancel. */
+  loading: {
+    show(text: string, cancel?: () => void): void;
+    progress?(sent: number, total: number): void;
+    hide(): void;
+  };
+  /** After each item: whether its picture reached the server and was stored. */
+  marked?(item: TaskAccessory, stored: boolean): void;
   toast: { show(text: string, options?: { icon?: "success" | "fail" | "none"; duration?: number }): void };
   devicePlatform(): PlatformName;
   compress(file: PickedFile, options: CompressSettings): Promise<PickedFile | undefined>;
@@ -51,6 +65,11 @@ export interface UploadLoop {
     total: number,
     path: string,
   ): Promise<void>;
+  /**
+   * Stops the loop under way: the picture being sent is abandoned, nothing is saved and nothing
+   * is marked, so the form stays as it was.
+   */
+  cancel(): void;
 }
 
 /** Where an item keeps its local picture: the QR code of a download item, else `value`. */
@@ -76,9 +95,27 @@ function storedItemOf(outcome: UploadOutcome): TaskAccessory | undefined {
   return data && typeof data === "object" ? (data as TaskAccessory) : undefined;
 }
 
+function isOk(outcome: UploadOutcome): boolean {
+  if (!outcome.replied || !outcome.body || typeof outcome.body !== "object") return false;
+  return (outcome.body as { code?: unknown }).code === 200;
+}
+
 export function createUploadLoop(deps: UploadLoopDeps): UploadLoop {
   const compression = deps.compression ?? IOS_ITEM_COMPRESSION;
   let running = false;
+  // One controller per run: a cancel ends this run only.
+  let controller: AbortController | undefined;
+
+  function cancel(): void {
+    controller?.abort();
+  }
+
+  function stopCancelled(): void {
+    deps.loading.hide();
+    deps.toast.show(UPLOAD_CANCELLED_TEXT, { icon: "none" });
+    controller = undefined;
+    running = false;
+  }
 
   async function finish(): Promise<void> {
     try {
@@ -102,19 +139,22 @@ export function createUploadLoop(deps: UploadLoopDeps): UploadLoop {
         return;
       }
       running = true;
+      controller = new AbortController();
       if (total === 0) {
         deps.toast.show("上传成功0", { icon: "success", duration: 2000 });
         return finish();
       }
     }
-    deps.loading.show("正在上传第" + (index + 1) + "张");
+    deps.loading.show("正在上传第" + (index + 1) + "张", cancel);
     const path = localPathOf(files[index]);
     if (deps.devicePlatform() !== "ios") return uploadImg(files, replies, failures, index, total, path);
     const compressed = await deps.compress({ path, size: 0 }, compression);
+    if (controller?.signal.aborted) return stopCancelled();
     if (!compressed) {
       // Without the smaller copy the loop stops rather than send a full-size picture.
       deps.loading.hide();
       deps.toast.show(COMPRESS_FAILED_TEXT, { icon: "none" });
+      controller = undefined;
       running = false;
       return;
     }
@@ -129,23 +169,32 @@ export function createUploadLoop(deps: UploadLoopDeps): UploadLoop {
     total: number,
     path: string,
   ): Promise<void> {
+    // A loop started at uploadImg directly gets its controller here.
+    controller ??= new AbortController();
+    const signal = controller.signal;
     let outcome: UploadOutcome;
     try {
-      outcome = await deps.upload({ path, size: 0 }, formFieldsOf(files[index]));
+      outcome = await deps.upload({ path, size: 0 }, formFieldsOf(files[index]), {
+        signal,
+        onProgress: (sent, size) => deps.loading.progress?.(sent, size),
+      });
     } catch (err) {
       outcome = { replied: false, message: err instanceof Error ? err.message : String(err) };
     }
+    if (signal.aborted) return stopCancelled();
+    const stored = storedItemOf(outcome);
     if (outcome.replied) {
       replies += 1;
-      const stored = storedItemOf(outcome);
       if (stored) deps.imgServerPath.push(stored);
     } else {
       failures += 1;
     }
+    deps.marked?.(files[index], stored !== undefined && isOk(outcome));
     const next = index + 1;
     if (next < total) return uploadOneByOne(files, replies, failures, next, total);
     deps.loading.hide();
     deps.toast.show("上传成功" + replies, { icon: "success", duration: 2000 });
+    controller = undefined;
     return finish();
   }
 
@@ -155,6 +204,7 @@ export function createUploadLoop(deps: UploadLoopDeps): UploadLoop {
     },
     uploadOneByOne,
     uploadImg,
+    cancel,
   };
 }
 

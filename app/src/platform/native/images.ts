@@ -8,8 +8,15 @@ import { compressToBlob, previewImages, readPicture } from "../web/images";
 import { pictureFileName } from "../web/pictureType";
 import { createAppAlbum } from "./album";
 
-// The picker hands back pictures already re-encoded at this quality ("compressed size").
+// The compressed size: re-encoded at this quality and at most this many pixels long, as on the web.
 const PICK_QUALITY = 80;
+const PICK_MAX_SIDE = 1600;
+
+function pickSize(size: "compressed" | "original" | undefined) {
+  return size === "compressed"
+    ? { quality: PICK_QUALITY, width: PICK_MAX_SIDE, height: PICK_MAX_SIDE }
+    : { quality: 100 };
+}
 
 async function sizeOf(webPath: string): Promise<number> {
   try {
@@ -41,14 +48,14 @@ function sourceOf(sourceType: ("album" | "camera")[] | undefined): CameraSource 
 export function createNativeImages(): ImagePicker {
   const appAlbum = createAppAlbum(Media, APP_NAME);
   return {
-    async pick({ count, sourceType }) {
+    async pick({ count, sourceType, size }) {
       // The plugin rejects when the user cancels: that is an empty pick.
       try {
         const source = sourceOf(sourceType);
         if (count <= 1 || source === CameraSource.Camera) {
           const photo = await Camera.getPhoto({
             resultType: CameraResultType.Uri,
-            quality: PICK_QUALITY,
+            ...pickSize(size),
             source,
             correctOrientation: true,
             promptLabelHeader: "选择图片",
@@ -59,7 +66,7 @@ export function createNativeImages(): ImagePicker {
           return photo.webPath ? [await record(photo.webPath, photo.format)] : [];
         }
         const { photos } = await Camera.pickImages({
-          quality: PICK_QUALITY,
+          ...pickSize(size),
           limit: count,
           correctOrientation: true,
         });

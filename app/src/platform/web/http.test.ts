@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "@/platform";
 import { createFetchHttp } from "@/platform/web/http";
+import { xhrSendForm, type XhrLike } from "@/platform/web/formSender";
 
 type Call = { url: string; init?: RequestInit };
 
@@ -154,5 +155,88 @@ describe("fetch HTTP adapter: upload and download", () => {
     const got = await http.download("http://s/ok", 1000);
     expect(got.ok && (await got.blob.arrayBuffer()).byteLength).toBe(3);
     await expect(http.download("http://s/missing", 1000)).resolves.toMatchObject({ ok: false });
+  });
+});
+
+describe("upload over XMLHttpRequest: progress, idleness and cancel", () => {
+  afterEach(() => vi.useRealTimers());
+  const picture = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+
+  const progressEvent = (loaded: number, total: number) => ({ loaded, total }) as ProgressEvent;
+
+  function fakeXhr() {
+    const xhr: XhrLike & { sentTo?: string; headers: Record<string, string>; aborted: boolean } = {
+      upload: { onprogress: null },
+      onprogress: null,
+      onload: null,
+      onerror: null,
+      onabort: null,
+      status: 0,
+      responseText: "",
+      headers: {},
+      aborted: false,
+      open: (_method, url) => (xhr.sentTo = url),
+      setRequestHeader: (name, value) => (xhr.headers[name] = value),
+      send: () => {},
+      abort: () => {
+        xhr.aborted = true;
+        xhr.onabort?.(progressEvent(0, 0));
+      },
+    };
+    return xhr;
+  }
+
+  async function started(signal?: AbortSignal) {
+    vi.useFakeTimers();
+    const xhr = fakeXhr();
+    const http = createFetchHttp(
+      async () => new Response(picture),
+      xhrSendForm(() => xhr),
+    );
+    const progress: number[] = [];
+    const reply = http.upload({
+      url: "http://s/up",
+      file: { path: "blob:http://s/1", size: 3 },
+      fields: {},
+      headers: { authorization: "t" },
+      timeoutMs: 30_000,
+      onProgress: (sent) => progress.push(sent),
+      signal,
+    });
+    await vi.waitFor(() => expect(xhr.sentTo).toBe("http://s/up"));
+    return { xhr, reply, progress };
+  }
+
+  it("a slow upload that keeps sending outlives the idle time and reports each step", async () => {
+    const { xhr, reply, progress } = await started();
+    expect(xhr.headers).toEqual({ authorization: "t" });
+    for (const loaded of [100, 200, 300, 400, 500]) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      xhr.upload.onprogress?.(progressEvent(loaded, 500));
+    }
+    await vi.advanceTimersByTimeAsync(25_000);
+    xhr.status = 200;
+    xhr.responseText = JSON.stringify({ code: 200, msg: "", data: { url: "u.png" } });
+    xhr.onload?.(progressEvent(0, 0));
+    await expect(reply).resolves.toMatchObject({ ok: true, body: { data: { url: "u.png" } } });
+    expect(progress).toEqual([100, 200, 300, 400, 500]);
+  });
+
+  it("an upload with no byte for the idle time fails as a time-out and is aborted", async () => {
+    const { xhr, reply } = await started();
+    xhr.upload.onprogress?.(progressEvent(100, 500));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reply).resolves.toEqual({ ok: false, failure: { message: "timeout" } });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it("the caller's signal cancels it as aborted", async () => {
+    const controller = new AbortController();
+    const { xhr, reply } = await started(controller.signal);
+    controller.abort();
+    await expect(reply).resolves.toMatchObject({ ok: false, failure: { message: "aborted" } });
+    expect(xhr.aborted).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * HTTP over fetch: form, JSON and multipart bodies, JSON replies, a time-out by
- * AbortController. Never rejects: every failure comes back as a failure value.
+ * AbortController. Uploads report their progress and time out only when idle. Never rejects:
+ * every failure comes back as a failure value.
  */
 import { valueText } from "@tallowin/protocol";
 import type { HttpAdapter, HttpReply, HttpRequest, TransportFailure, UploadRequest } from "../types";
+import { fetchSendForm, xhrSendForm, type SendForm } from "./formSender";
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -72,6 +74,39 @@ async function withTimeout<T>(
   }
 }
 
+/**
+ * Like `withTimeout`, but the time runs from the last sign of life (`touch`), so that a slow
+ * connection that keeps sending is not cut. The caller's own signal aborts too.
+ */
+async function withIdleTimeout<T>(
+  idleMs: number,
+  outer: AbortSignal | undefined,
+  run: (signal: AbortSignal, touch: () => void) => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; failure: TransportFailure }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, idleMs);
+  };
+  const forward = () => controller.abort();
+  if (outer?.aborted) return { ok: false, failure: { message: "aborted" } };
+  outer?.addEventListener("abort", forward, { once: true });
+  touch();
+  try {
+    return { ok: true, value: await run(controller.signal, touch) };
+  } catch (err) {
+    return { ok: false, failure: failureOf(err, timedOut) };
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", forward);
+  }
+}
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
@@ -87,7 +122,17 @@ async function fileBlob(fetchImpl: Fetch, path: string): Promise<Blob> {
   return res.blob();
 }
 
-export function createFetchHttp(fetchImpl: Fetch = defaultFetch): HttpAdapter {
+/** Uploads go through XMLHttpRequest where there is one (progress), else through `fetchImpl`. */
+function defaultSendForm(fetchImpl: Fetch): SendForm {
+  return fetchImpl === defaultFetch && typeof XMLHttpRequest !== "undefined"
+    ? xhrSendForm()
+    : fetchSendForm(fetchImpl);
+}
+
+export function createFetchHttp(
+  fetchImpl: Fetch = defaultFetch,
+  sendForm: SendForm = defaultSendForm(fetchImpl),
+): HttpAdapter {
   return {
     async request(req: HttpRequest): Promise<HttpReply> {
       const { body, headers } = bodyOf(req);
@@ -115,15 +160,19 @@ export function createFetchHttp(fetchImpl: Fetch = defaultFetch): HttpAdapter {
       for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
       const type = req.file.type ?? blob.type;
       form.append("file", new File([blob], req.file.name ?? fileNameOf(req.file.path, type), { type }));
-      const sent = await withTimeout(req.timeoutMs, async (signal) => {
-        const res = await fetchImpl(req.url, {
-          method: "POST",
+      const sent = await withIdleTimeout(req.timeoutMs, req.signal, (signal, touch) =>
+        sendForm({
+          url: req.url,
           headers: withoutContentType(req.headers),
           body: form,
           signal,
-        });
-        return { status: res.status, text: await res.text() };
-      });
+          onUpload(bytes, total) {
+            touch();
+            req.onProgress?.(bytes, total);
+          },
+          onReply: touch,
+        }),
+      );
       if (!sent.ok) return sent;
       const parsed = parseJson(sent.value.text);
       return { ok: true, status: sent.value.status, body: parsed.ok ? parsed.value : sent.value.text };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PICKER_INPUT_ATTRIBUTE, createWebImages } from "@/platform/web/images";
+import { PICKER_INPUT_ATTRIBUTE, compressedSizeOf, createWebImages } from "@/platform/web/images";
 
 const pickerInput = () => document.querySelector<HTMLInputElement>(`input[${PICKER_INPUT_ATTRIBUTE}]`);
 
@@ -84,5 +84,29 @@ describe("web save to album (a download)", () => {
     const { saved, download } = await saveWith("https://h/qr.png", new Response("gone", { status: 404 }));
     expect(saved).toBe(false);
     expect(download).toBe("");
+  });
+});
+
+describe("the compressed size of a picked picture", () => {
+  const limits = { maxSide: 1600, maxBytes: 1_000_000 };
+  it.each([
+    ["a small screenshot is kept", { width: 750, height: 1334, bytes: 400_000 }, undefined],
+    [
+      "a tall one is scaled to the longest side",
+      { width: 1242, height: 2688, bytes: 900_000 },
+      { width: 739, height: 1600 },
+    ],
+    [
+      "a heavy one of few pixels is re-encoded at its size",
+      { width: 1300, height: 1300, bytes: 5_000_000 },
+      { width: 1300, height: 1300 },
+    ],
+    [
+      "a GIF keeps its animation",
+      { width: 4000, height: 3000, bytes: 5_000_000, type: "image/gif" },
+      undefined,
+    ],
+  ])("%s", (_name, picture, size) => {
+    expect(compressedSizeOf(picture, limits)).toEqual(size);
   });
 });

@@ -34,6 +34,69 @@ export async function compressToBlob(src: string, options: CompressOptions): Pro
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), "image/jpeg", quality));
 }
 
+/** The picker's "compressed size": what a phone screenshot needs to be read, no more. */
+export const COMPRESSED_SIZE = { maxSide: 1600, maxBytes: 1024 * 1024, qualities: [0.8, 0.6, 0.45] } as const;
+
+/**
+ * The pixel size a picked picture is redrawn at for the compressed size, or undefined when it
+ * is kept as it is: already small enough, or a GIF (redrawing would stop its animation).
+ */
+export function compressedSizeOf(
+  picture: { width: number; height: number; bytes: number; type?: string },
+  limits: { maxSide: number; maxBytes: number } = COMPRESSED_SIZE,
+): { width: number; height: number } | undefined {
+  const { width, height } = picture;
+  if (picture.type === "image/gif" || width <= 0 || height <= 0) return undefined;
+  const longest = Math.max(width, height);
+  if (longest <= limits.maxSide && picture.bytes <= limits.maxBytes) return undefined;
+  const scale = Math.min(1, limits.maxSide / longest);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function canvasBlob(img: HTMLImageElement, size: { width: number; height: number }, quality: number) {
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) return Promise.resolve(undefined);
+  context.drawImage(img, 0, 0, size.width, size.height);
+  return new Promise<Blob | undefined>((resolve) =>
+    canvas.toBlob((blob) => resolve(blob ?? undefined), "image/jpeg", quality),
+  );
+}
+
+/**
+ * A picked file at the compressed size: redrawn as JPEG at most `maxSide` pixels long, at the
+ * first quality that fits `maxBytes` (else the lowest). The original when it needs none, or when
+ * the redrawing fails or would not be smaller.
+ */
+export async function compressedPick(file: File): Promise<PickedFile> {
+  const original: PickedFile = {
+    path: URL.createObjectURL(file),
+    size: file.size,
+    name: file.name,
+    type: file.type || undefined,
+  };
+  const img = await loadImage(original.path);
+  if (!img) return original;
+  const size = compressedSizeOf({
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+    bytes: file.size,
+    type: file.type,
+  });
+  if (!size) return original;
+  let blob: Blob | undefined;
+  for (const quality of COMPRESSED_SIZE.qualities) {
+    blob = await canvasBlob(img, size, quality);
+    if (!blob || blob.size <= COMPRESSED_SIZE.maxBytes) break;
+  }
+  if (!blob || blob.size >= file.size) return original;
+  URL.revokeObjectURL(original.path);
+  const name = (file.name || "image").replace(/\.[^.]*$/, "") + ".jpg";
+  return { path: URL.createObjectURL(blob), size: blob.size, name, type: "image/jpeg" };
+}
+
 export function fileNameOf(url: string): string {
   const last = url.split(/[?#]/)[0].split("/").pop() ?? "";
   return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `image-${Date.now()}.jpg`;
@@ -71,7 +134,7 @@ export function createWebImages(): ImagePicker {
   let closePending: (() => void) | undefined;
 
   return {
-    pick({ count, sourceType }) {
+    pick({ count, sourceType, size }) {
       closePending?.();
       return new Promise<PickedFile[]>((resolve) => {
         const input = document.createElement("input");
@@ -96,6 +159,10 @@ export function createWebImages(): ImagePicker {
           const picked = Array.from(input.files ?? [])
             .filter((f) => f.type === "" || f.type.startsWith("image/"))
             .slice(0, Math.max(1, count));
+          if (size === "compressed") {
+            void Promise.all(picked.map(compressedPick)).then(finish);
+            return;
+          }
           finish(
             picked.map((f) => ({
               path: URL.createObjectURL(f),
