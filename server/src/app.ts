@@ -12,6 +12,7 @@ import {
   recordUpload,
   registerNoticeStream,
   registerSharePage,
+  servedStorageSettings,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/connection";
@@ -113,7 +114,11 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const services: Services = { store, bus, clock, settings };
   const served = opts.areas ?? allAreas;
   // An empty test code is served empty: the app then has the server send a code.
-  const servedSettings = { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode };
+  const servedSettings = {
+    rsaPublicKey: keys.publicKeyBase64,
+    smsTestCode: settings.smsTestCode,
+    ...servedStorageSettings(settings.objectStore),
+  };
   const timeoutMs = settings.requestTimeoutS * 1000;
 
   const log = requestLog(settings, opts.logger ?? false);

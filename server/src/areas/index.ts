@@ -16,6 +16,7 @@ import { feedbackArea } from "./feedback";
 import { rankingArea } from "./ranking";
 import { moneyTreeArea } from "./moneyTree";
 import { challengeArea } from "./challenge";
+import { objectStoreArea } from "./objectStore";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -43,11 +44,13 @@ export const areas: AreaModule[] = [
   rankingArea,
   moneyTreeArea,
   challengeArea,
+  objectStoreArea,
 ];
 
 export { identity, registerSharePage } from "./users";
 export { registerNoticeStream } from "./notices";
 export { quotaBytesOf, recordUpload } from "./uploads";
+export { servedStorageSettings } from "./objectStore";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */
 export async function afterStart(store: Store, settings: ServerSettings): Promise<void> {
