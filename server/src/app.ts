@@ -13,6 +13,7 @@ import {
   registerNoticeStream,
   registerSharePage,
   servedStorageSettings,
+  storageSources,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/connection";
@@ -148,6 +149,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,
+    storage: storageSources(settings.objectStore),
   });
   await fastify.register(cors, {
     origin: settings.corsOrigins,

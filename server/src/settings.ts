@@ -110,8 +110,8 @@ export interface ObjectStoreSettings {
   domain?: string;
   /** The key of the stored picture that the demo page shows. */
   demoKey: string;
-  /** Where the app uploads; unset: the storage region's own upload host. */
-  uploadUrl?: string;
+  /** The origin the app uploads to: by default the upload host of the bucket's region (South China). */
+  uploadUrl: string;
 }
 
 export interface ClockInHours {
@@ -257,7 +257,7 @@ function objectStore(env: NodeJS.ProcessEnv): ObjectStoreSettings {
     bucket: env.QINIU_BUCKET?.trim() || "tlwn-task",
     domain: origin("QINIU_DOMAIN", env.QINIU_DOMAIN),
     demoKey: env.QINIU_DEMO_KEY?.trim() || "demo.png",
-    uploadUrl: origin("QINIU_UPLOAD_URL", env.QINIU_UPLOAD_URL),
+    uploadUrl: origin("QINIU_UPLOAD_URL", env.QINIU_UPLOAD_URL) ?? "https://upload-z2.qiniup.com",
   };
 }
 

@@ -50,7 +50,7 @@ export const areas: AreaModule[] = [
 export { identity, registerSharePage } from "./users";
 export { registerNoticeStream } from "./notices";
 export { quotaBytesOf, recordUpload } from "./uploads";
-export { servedStorageSettings } from "./objectStore";
+export { servedStorageSettings, storageSources } from "./objectStore";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */
 export async function afterStart(store: Store, settings: ServerSettings): Promise<void> {

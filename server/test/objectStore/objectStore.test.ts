@@ -7,7 +7,7 @@ import { checkDownloadAddress, checkUploadToken } from "../support/storageTokens
 const keys = { accessKey: "test-access-key", secretKey: "test-secret-key-never-shown" };
 const domain = "http://files.storage.test";
 const configured = {
-  objectStore: { ...keys, bucket: "tlwn-task", domain, demoKey: "demo.png" },
+  objectStore: { ...keys, bucket: "tlwn-task", domain, demoKey: "demo.png", uploadUrl: "http://127.0.0.1:1" },
 };
 const TOKEN = "api/qiniu/getEasyToken";
 const ADDRESS = "api/qiniu/getPublishFilePath";

@@ -7,4 +7,4 @@ export const objectStoreArea: AreaModule = {
   handlers: { getEasyTokenAction: getEasyToken, getPublishFilePathAction: getPublishFilePath },
 };
 
-export { ObjectStoreTexts, servedStorageSettings } from "./rules";
+export { ObjectStoreTexts, servedStorageSettings, storageSources } from "./rules";

@@ -48,6 +48,11 @@ export function servedStorageSettings(
     qiniuBucket: settings.bucket,
     qiniuDemoKey: settings.demoKey,
     ...(settings.domain ? { qiniuDomain: settings.domain } : {}),
-    ...(settings.uploadUrl ? { qiniuUploadUrl: settings.uploadUrl } : {}),
+    qiniuUploadUrl: settings.uploadUrl,
   };
+}
+
+/** What the app's page may reach of the storage: uploads to the upload origin, pictures of the domain. */
+export function storageSources(settings: ObjectStoreSettings): { connect: string[]; img: string[] } {
+  return { connect: [settings.uploadUrl], img: settings.domain ? [settings.domain] : [] };
 }
