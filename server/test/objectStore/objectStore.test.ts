@@ -63,11 +63,14 @@ describe("cloud storage tokens and addresses", () => {
     expect(checkDownloadAddress(reply.data, keys, check.deadline).ok).toBe(false);
   });
 
-  it("takes the configured bucket and domain when none is sent, and the domain with a trailing slash", async () => {
+  it("takes the configured bucket, domain and demo key when none is sent, and the domain with a trailing slash", async () => {
     const made = await call<string>(TOKEN, {});
     expect(checkUploadToken(made.data, keys, "tlwn-task", nowS())).toMatchObject({ ok: true });
     const address = await call<string>(ADDRESS, { domainOfBucket: `${domain}/`, fileName: "a.png" });
     expect(address.data.startsWith(`${domain}/a.png?e=`)).toBe(true);
+    const demo = await call<string>(ADDRESS, {});
+    expect(demo.data.startsWith(`${domain}/demo.png?e=`)).toBe(true);
+    expect(checkDownloadAddress(demo.data, keys, nowS())).toMatchObject({ ok: true });
   });
 
   it.each([
@@ -78,7 +81,6 @@ describe("cloud storage tokens and addresses", () => {
       { domainOfBucket: "https://evil.test", fileName: "demo.png" },
       ObjectStoreTexts.otherDomain,
     ],
-    ["an address without a file name", ADDRESS, { domainOfBucket: domain }, ObjectStoreTexts.noFileName],
   ])("refuses %s with 400", async (_, route, fields, msg) => {
     expect(await call(route, fields)).toMatchObject({ code: 400, msg, data: null });
   });

@@ -28,8 +28,7 @@ export async function getPublishFilePath(ctx: Ctx<"getPublishFilePathAction">): 
   if (!keys || !settings.domain) throw refuse.notAllowed(ObjectStoreTexts.notConfigured);
   const domain = downloadDomain(settings.domain, ctx.input.domainOfBucket);
   if (!domain) throw refuse.badInput(ObjectStoreTexts.otherDomain);
-  const key = ctx.input.fileName;
-  if (!key) throw refuse.badInput(ObjectStoreTexts.noFileName);
+  const key = ctx.input.fileName || settings.demoKey;
   // The storage service checks the deadline on its own clock, the wall clock, not the market's.
   const deadline = Math.floor(Date.now() / 1000) + DOWNLOAD_TTL_S;
   return ok(await privateDownloadUrl(keys, domain, key, deadline));

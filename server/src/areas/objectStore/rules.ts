@@ -6,7 +6,6 @@ export const ObjectStoreTexts = {
   notConfigured: "云存储未配置，暂无法上传和查看图片",
   otherBucket: "不支持该存储空间",
   otherDomain: "不支持该下载域名",
-  noFileName: "缺少文件名",
 } as const;
 
 /** Seconds an upload token stays valid. */
