@@ -62,6 +62,10 @@ describe("the integral shop and the demo upload page", () => {
   it("uploads a picked picture to the storage with the server's token and shows the demo picture", async () => {
     const page = await market.open("worker");
     const paths: string[] = [];
+    const origins = new Set<string>();
+    page.on("request", (req) => {
+      if (req.url().startsWith("http")) origins.add(new URL(req.url()).origin);
+    });
     page.on("response", async (res) => {
       if (res.url().endsWith(operationByAction.getPublishFilePathAction.path))
         paths.push(((await res.json()) as { data: string }).data);
@@ -104,6 +108,8 @@ describe("the integral shop and the demo upload page", () => {
     await expect.poll(() => img.getAttribute("src")).toBe(paths[1]);
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(300);
     expect(storage.served).toContain(paths[1]);
+    // Nothing else was reached: no host lookup, no usage report of the SDK.
+    expect([...origins].sort()).toEqual([new URL(market.server.url).origin, storage.origin].sort());
     await settle(page);
     await shot(page, "demo-upload");
 
