@@ -10,6 +10,17 @@ export interface AppSettings {
   tbkAppkey: string;
   tbkPid: string;
   tbkAdzoneid: string;
+  /** The demo upload page's cloud storage (bucket, region, download origin, shown key, upload origin). */
+  qiniu: QiniuSettings;
+}
+
+export interface QiniuSettings {
+  bucket: string;
+  region: string;
+  domain: string;
+  demoKey: string;
+  /** Empty: the region's own upload host. */
+  uploadUrl: string;
 }
 
 function served(): Partial<ServedSettings> {
@@ -42,6 +53,13 @@ export function loadSettings(): AppSettings {
     tbkAppkey: env("VITE_TBK_APPKEY") ?? "00000000",
     tbkPid,
     tbkAdzoneid: tbkPid.split("_").pop() ?? "",
+    qiniu: {
+      bucket: block.qiniuBucket ?? env("VITE_QINIU_BUCKET") ?? "tlwn-task",
+      region: "SCN",
+      domain: block.qiniuDomain ?? env("VITE_QINIU_DOMAIN") ?? "",
+      demoKey: block.qiniuDemoKey ?? env("VITE_QINIU_DEMO_KEY") ?? "demo.png",
+      uploadUrl: block.qiniuUploadUrl ?? env("VITE_QINIU_UPLOAD_URL") ?? "",
+    },
   };
 }
 

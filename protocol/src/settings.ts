@@ -11,4 +11,10 @@ export interface ServedSettings {
   smsTestCode: string;
   /** Optional: the server's base address; the page's origin + "/" when absent. */
   websiteUrl?: string;
+  /** The demo upload page's cloud storage: bucket, download origin, shown key, upload origin. */
+  qiniuBucket?: string;
+  qiniuDomain?: string;
+  qiniuDemoKey?: string;
+  /** Absent: the storage region's own upload host. */
+  qiniuUploadUrl?: string;
 }

@@ -13,6 +13,8 @@ import {
   registerNoticeStream,
   registerSharePage,
   registerGoodsFiles,
+  servedStorageSettings,
+  storageSources,
 } from "./areas";
 import { seedCoreData, seedDemoData } from "./seed";
 import { DATABASE_FILE, openStore, type StatementLog, type Store } from "./db/connection";
@@ -115,7 +117,11 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const services: Services = { store, bus, clock, settings };
   const served = opts.areas ?? allAreas;
   // An empty test code is served empty: the app then has the server send a code.
-  const servedSettings = { rsaPublicKey: keys.publicKeyBase64, smsTestCode: settings.smsTestCode };
+  const servedSettings = {
+    rsaPublicKey: keys.publicKeyBase64,
+    smsTestCode: settings.smsTestCode,
+    ...servedStorageSettings(settings.objectStore),
+  };
   const limits = requestLimitsOf(settings);
   const timeouts = nodeTimeouts(limits);
 
@@ -138,6 +144,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,
+    storage: storageSources(settings.objectStore),
   });
   await fastify.register(cors, {
     origin: settings.corsOrigins,

@@ -100,6 +100,22 @@ export interface ServerSettings {
   marketTz: string;
   /** The check-in challenge's daily clock-in hours in the market zone, minutes from midnight: [start, end). */
   challengeHours: ClockInHours;
+  /** The cloud storage of the demo upload page. */
+  objectStore: ObjectStoreSettings;
+}
+
+export interface ObjectStoreSettings {
+  /** Unset: the storage operations answer that storage is not configured. */
+  accessKey?: string;
+  /** A secret: signs upload tokens and download addresses; never logged, stored or answered. */
+  secretKey?: string;
+  bucket: string;
+  /** The bucket's download origin; the only one whose addresses are signed. */
+  domain?: string;
+  /** The key of the stored picture that the demo page shows. */
+  demoKey: string;
+  /** The origin the app uploads to: by default the upload host of the bucket's region (South China). */
+  uploadUrl: string;
 }
 
 export interface ClockInHours {
@@ -237,6 +253,18 @@ function pushServices(env: NodeJS.ProcessEnv): Pick<ServerSettings, "pushSender"
   return { pushSender: kind, fcm, apns };
 }
 
+function objectStore(env: NodeJS.ProcessEnv): ObjectStoreSettings {
+  const origin = (name: string, raw: string | undefined) => (raw?.trim() ? httpOrigin(name, raw) : undefined);
+  return {
+    accessKey: env.QINIU_ACCESS_KEY?.trim() || undefined,
+    secretKey: env.QINIU_SECRET_KEY?.trim() || undefined,
+    bucket: env.QINIU_BUCKET?.trim() || "tlwn-task",
+    domain: origin("QINIU_DOMAIN", env.QINIU_DOMAIN),
+    demoKey: env.QINIU_DEMO_KEY?.trim() || "demo.png",
+    uploadUrl: origin("QINIU_UPLOAD_URL", env.QINIU_UPLOAD_URL) ?? "https://upload-z2.qiniup.com",
+  };
+}
+
 /** The market zone when `MARKET_TZ` is not set. */
 export const DEFAULT_MARKET_TZ = "Asia/Shanghai";
 
@@ -313,5 +341,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     noticePollS: Math.max(1, num(env, "NOTICE_POLL_S", 1)),
     marketTz: marketZone(env.MARKET_TZ),
     challengeHours: parseClockInHours(env.CHALLENGE_HOURS || "05:00-09:00"),
+    objectStore: objectStore(env),
   };
 }

@@ -17,6 +17,7 @@ import { rankingArea } from "./ranking";
 import { moneyTreeArea } from "./moneyTree";
 import { challengeArea } from "./challenge";
 import { goodsArea } from "./goods";
+import { objectStoreArea } from "./objectStore";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -40,12 +41,14 @@ export const areas: AreaModule[] = [
   moneyTreeArea,
   challengeArea,
   goodsArea,
+  objectStoreArea,
 ];
 
 export { identity, registerSharePage } from "./users";
 export { registerNoticeStream } from "./notices";
 export { registerGoodsFiles } from "./goods";
 export { quotaBytesOf, recordUpload } from "./uploads";
+export { servedStorageSettings, storageSources } from "./objectStore";
 
 /** Work after the migrations on every start: users without an invitation QR picture get one. */
 export async function afterStart(store: Store, settings: ServerSettings): Promise<void> {

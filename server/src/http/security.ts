@@ -17,15 +17,17 @@ export function scriptHashSource(scriptText: string): string {
 export function cspDirectives(
   inlineScriptHashes: string[],
   frameSources: string[] = [],
+  // The cloud storage of the demo upload page: its upload origin and its pictures' origin.
+  storage: { connect: string[]; img: string[] } = { connect: [], img: [] },
 ): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...inlineScriptHashes, "'wasm-unsafe-eval'"],
     "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:"],
+    "img-src": ["'self'", "data:", "blob:", ...storage.img],
     "font-src": ["'self'", "data:"],
     // The app reads a picked picture back from its blob: (or data:) address before uploading it.
-    "connect-src": ["'self'", "blob:", "data:"],
+    "connect-src": ["'self'", "blob:", "data:", ...storage.connect],
     "worker-src": ["'self'", "blob:"],
     // The chapter pages (the server's own) and the web page screen's addresses, in a sandboxed frame.
     "frame-src": ["'self'", ...frameSources],
@@ -59,13 +61,17 @@ export const ENVELOPE_HEADERS = {
  */
 export async function registerSecurityHeaders(
   fastify: FastifyInstance,
-  opts: { inlineScriptHashes: string[]; frameSources?: string[] },
+  opts: {
+    inlineScriptHashes: string[];
+    frameSources?: string[];
+    storage?: { connect: string[]; img: string[] };
+  },
 ): Promise<void> {
   await fastify.register(helmet, {
     global: false,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: cspDirectives(opts.inlineScriptHashes, opts.frameSources),
+      directives: cspDirectives(opts.inlineScriptHashes, opts.frameSources, opts.storage),
     },
     crossOriginResourcePolicy: { policy: "same-origin" },
     // The same rule as frame-ancestors, for browsers that only read the older header.

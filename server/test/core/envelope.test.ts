@@ -75,7 +75,15 @@ describe("serving the app", () => {
       '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app.js"></script></head><body></body></html>',
     );
     fs.writeFileSync(path.join(dist, "assets", "app.js"), "console.log(1)");
-    const server = await startTestServer({ env: { appDist: dist, smsTestCode: "123456" } });
+    const objectStore = {
+      accessKey: "storage-ak",
+      secretKey: "storage-secret",
+      bucket: "tlwn-task",
+      domain: "https://files.test",
+      demoKey: "demo.png",
+      uploadUrl: "https://upload.test",
+    };
+    const server = await startTestServer({ env: { appDist: dist, smsTestCode: "123456", objectStore } });
     try {
       for (const url of ["/", "/index.html"]) {
         const res = await server.fastify.inject({ method: "GET", url });
@@ -85,7 +93,17 @@ describe("serving the app", () => {
           `<script>window\\.${SETTINGS_GLOBAL} = (.*?)</script><script type="module"`,
         ).exec(html);
         expect(block).not.toBeNull();
-        expect(JSON.parse(block![1])).toEqual({ rsaPublicKey: server.publicKey, smsTestCode: "123456" });
+        // The storage's public settings for the demo upload page; its keys never.
+        expect(JSON.parse(block![1])).toEqual({
+          rsaPublicKey: server.publicKey,
+          smsTestCode: "123456",
+          qiniuBucket: "tlwn-task",
+          qiniuDomain: "https://files.test",
+          qiniuDemoKey: "demo.png",
+          qiniuUploadUrl: "https://upload.test",
+        });
+        expect(html).not.toContain("storage-secret");
+        expect(html).not.toContain("storage-ak");
       }
       const asset = await server.fastify.inject({ method: "GET", url: "/assets/app.js" });
       expect(asset.body).toBe("console.log(1)");

@@ -20,6 +20,7 @@ import {
 import { areas } from "../../src/areas";
 import { handlerTable } from "../../src/http/operations";
 import { findUserByPhone } from "../../src/areas/users";
+import { loadSettings } from "../../src/settings";
 import { businessFingerprint } from "../support/businessRows";
 import { contractOn, tasksOnOffer } from "../support/market";
 import { userApi, type Reply } from "../helpers";
@@ -271,7 +272,15 @@ describe("every operation's input", () => {
   let token: string;
 
   beforeAll(async () => {
-    m = await openMarket();
+    // The storage operations answer 200 once their keys and download domain are set.
+    m = await openMarket({
+      objectStore: {
+        ...loadSettings({}).objectStore,
+        accessKey: "ak",
+        secretKey: "sk",
+        domain: "https://files.test",
+      },
+    });
     token = m.worker;
     const api = userApi(m.server, m.worker);
     const [task] = await tasksOnOffer(api, [1, 2, 3]);

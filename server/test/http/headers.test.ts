@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rulesArea } from "../../src/areas/rules";
 import { ENVELOPE_HEADERS } from "../../src/http/security";
-import { NATIVE_SHELL_ORIGINS } from "../../src/settings";
+import { NATIVE_SHELL_ORIGINS, loadSettings } from "../../src/settings";
 import { pngBytes, startTestServer, type TestServer } from "../helpers";
 
 /** A built app in miniature: the page, a script and a picture where the real build puts them. */
@@ -37,7 +37,12 @@ describe("security headers", () => {
   let dist: string;
   beforeAll(async () => {
     dist = miniatureApp();
-    server = await startTestServer({ env: { appDist: dist }, areas: [rulesArea] });
+    const objectStore = {
+      ...loadSettings({}).objectStore,
+      domain: "https://files.example.test",
+      uploadUrl: "https://upload.example.test",
+    };
+    server = await startTestServer({ env: { appDist: dist, objectStore }, areas: [rulesArea] });
     fs.writeFileSync(path.join(server.settings.uploadDir, "shot.png"), pngBytes);
   });
   afterAll(async () => {
@@ -54,9 +59,10 @@ describe("security headers", () => {
       "default-src": ["'self'"],
       "script-src": ["'self'", hash, "'wasm-unsafe-eval'"],
       "style-src": ["'self'", "'unsafe-inline'"],
-      "img-src": ["'self'", "data:", "blob:"],
+      // the demo upload page's storage: pictures of its domain, uploads to its upload origin
+      "img-src": ["'self'", "data:", "blob:", "https://files.example.test"],
       "font-src": ["'self'", "data:"],
-      "connect-src": ["'self'", "blob:", "data:"],
+      "connect-src": ["'self'", "blob:", "data:", "https://upload.example.test"],
       "worker-src": ["'self'", "blob:"],
       "frame-src": ["'self'", ...server.settings.webViewOrigins],
       "object-src": ["'none'"],
