@@ -118,8 +118,8 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
   const table = handlerTable(deps.areas);
   for (const op of operations) {
     const routed = table.get(op.action as ActionName);
-    fastify.post(`/${op.path}`, async (request) => {
-      noteRequest(request, { operation: op.action });
+    // The route names its operation, so that a request refused before the handler (its body) is counted under it.
+    fastify.post(`/${op.path}`, { config: { operation: op.action } }, async (request) => {
       const fields = bodyFields(request);
       const now = services.clock.now();
       const login = await checkLogin(identity, services.store.db, request.headers.authorization, now);

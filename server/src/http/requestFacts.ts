@@ -25,7 +25,9 @@ function isEnvelope(payload: unknown): payload is { code: number; msg: string } 
 
 /** The operation as a metric label: the catalogue's action, else the route's pattern (bounded). */
 function operationOf(request: FastifyRequest, noted: RequestFacts): string {
-  return noted.operation ?? request.routeOptions.url ?? "unmatched";
+  const config = request.routeOptions.config as { operation?: unknown } | undefined;
+  const named = typeof config?.operation === "string" ? config.operation : undefined;
+  return noted.operation ?? named ?? request.routeOptions.url ?? "unmatched";
 }
 
 export function installRequestFacts(fastify: FastifyInstance): void {
