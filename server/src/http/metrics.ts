@@ -126,6 +126,9 @@ export function metricsText(): Promise<string> {
   });
 }
 
+// A worker answers the primary's cluster registry only once it has made one itself (that adds the listener).
+if (cluster.isWorker) new client.AggregatorRegistry();
+
 let aggregator: client.AggregatorRegistry<client.PrometheusContentType> | undefined;
 
 /** In the primary: answers a worker that asks for the metrics of all workers. */

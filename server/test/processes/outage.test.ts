@@ -13,7 +13,7 @@ import {
   startPgCluster,
   type PgCluster,
 } from "../support/pgCluster";
-import { newMarketplace, post, startServerProcess, type ServerProcess } from "./harness";
+import { newMarketplace, pidsServing, post, startServerProcess, type ServerProcess } from "./harness";
 
 const RULES = "api/rule/queryStaticRule";
 
@@ -52,6 +52,22 @@ describe.skipIf(testEngine() !== "postgres" || !postgresAvailable())("a database
     };
   }, 120_000);
   afterAll(() => cleanup?.());
+
+  it("sums every worker's figures in /metrics", async () => {
+    const series = 'tallowin_requests_total{operation="queryStaticRuleAction",code="200"}';
+    const count = async () => {
+      const text = await (await fetch(`${server.url}/metrics`)).text();
+      const line = text.split("\n").find((l) => l.startsWith(`${series} `));
+      return line ? Number(line.slice(series.length + 1)) : 0;
+    };
+    const before = await count();
+    // Spread over both workers by the cluster's round robin: one worker's own count would fall short.
+    for (let i = 0; i < 10; i++)
+      expect((await post(server.url, publicKey, RULES, {})).code).toBe(ResultCode.OK);
+    expect((await count()) - before).toBe(10);
+    const pids = new Set(pidsServing(server.output(), RULES));
+    expect(pids.size).toBe(2);
+  }, 60_000);
 
   it("answers busy and 503 while the database is down, and recovers without a process exit", async () => {
     expect(await status(server.url, "/readyz")).toBe(200);
