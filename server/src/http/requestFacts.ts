@@ -1,7 +1,8 @@
 /**
  * What a request's log line and metrics say about it: the operation, the user, the envelope's
- * code. The pipeline notes them as it learns them; one line per request is written when the
- * answer has gone out (Fastify's own request lines are off: they know none of these).
+ * code. The pipeline notes them as it learns them. Fastify's own request lines are off (they know
+ * none of these): a request is logged when it comes in (a notice stream stays open for hours)
+ * and, with all it was, when its answer has gone out.
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestSeconds, requestsTotal } from "./metrics";
@@ -31,6 +32,9 @@ function operationOf(request: FastifyRequest, noted: RequestFacts): string {
 }
 
 export function installRequestFacts(fastify: FastifyInstance): void {
+  fastify.addHook("onRequest", async (request) => {
+    request.log.info({ req: request }, "incoming request");
+  });
   fastify.addHook("preSerialization", async (request, _reply, payload) => {
     if (isEnvelope(payload)) noteRequest(request, { code: payload.code });
     return payload;
@@ -51,7 +55,7 @@ export function installRequestFacts(fastify: FastifyInstance): void {
         status: reply.statusCode,
         ms: Math.round(ms * 10) / 10,
       },
-      "request",
+      "request completed",
     );
   });
 }

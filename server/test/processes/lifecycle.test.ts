@@ -122,7 +122,7 @@ describe(`SIGTERM on ${testEngine()}`, () => {
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
     const msgs = jsonLines(server.output()).map((l) => String(l.msg));
     const stopping = msgs.findIndex((m) => m.startsWith("stopping on SIGTERM"));
-    const served = msgs.findIndex((m, i) => i > stopping && m === "request");
+    const served = msgs.findIndex((m, i) => i > stopping && m === "request completed");
     const stopped = msgs.findIndex((m) => /^stopped in \d+ ms$/.test(m));
     expect(stopping).toBeGreaterThanOrEqual(0);
     expect(served).toBeGreaterThan(stopping);
