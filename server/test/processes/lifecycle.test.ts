@@ -129,3 +129,46 @@ describe(`SIGTERM on ${testEngine()}`, () => {
     expect(stopped).toBeGreaterThan(served);
   }, 60_000);
 });
+
+describe(`SIGTERM past the grace period on ${testEngine()}`, () => {
+  let d: Deployment;
+  beforeAll(async () => {
+    d = await startDeployment({ workers: 1, extra: { SHUTDOWN_GRACE_S: "1" } });
+  }, 120_000);
+  afterAll(() => d?.stop());
+
+  it("logs a request that Node's parser refused before any handler", async () => {
+    const server = d.processes[0];
+    const res = await fetch(`${server.url}/${RULES}`, {
+      method: "POST",
+      headers: { "x-big": "a".repeat(20_000) },
+    });
+    expect((await res.json()) as unknown).toMatchObject({ code: 400, msg: "请求头过大" });
+    await server.waitFor(/"cut":"HPE_HEADER_OVERFLOW".*"msg":"request cut off"/, 5000);
+  });
+
+  it("cuts a request that does not finish in time, and still stops cleanly", async () => {
+    const server = d.processes[0];
+    const { port } = new URL(server.url);
+    const cut = new Promise<string>((resolve) => {
+      const request = http.request({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: `/${RULES}`,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": 1000 },
+      });
+      request.on("error", (err) => resolve(err.message));
+      request.on("response", () => resolve("answered"));
+      // Never more than this: the body stays short of its length.
+      request.write("a=1");
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    process.kill(server.pid, "SIGTERM");
+    expect(await cut).toMatch(/socket hang up|ECONNRESET/);
+    expect((await server.exited()).code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(server.output()).toMatch(/"graceMs":1000,.*cutting them/);
+  }, 60_000);
+});
