@@ -5,7 +5,9 @@
 import { Messages, ResultCode } from "@tallowin/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadKeyPair } from "../../src/keys";
+import { sql } from "kysely";
 import { storeOf } from "../../src/app";
+import { openPostgres } from "../../src/db/connection";
 import { testEngine } from "../helpers";
 import {
   createScratchDatabase,
@@ -76,7 +78,9 @@ describe.skipIf(testEngine() !== "postgres" || !postgresAvailable())("a database
     await cluster.halt();
     await until("/readyz 503", async () => (await status(server.url, "/readyz")) === 503);
     for (let i = 0; i < 4; i++) {
-      const reply = await post(server.url, publicKey, RULES, {});
+      const reply = await post(server.url, publicKey, RULES, {}).catch((err: Error) => {
+        throw new Error(`${err.message} (${String(err.cause)}):\n${server.output().slice(-4000)}`);
+      });
       expect(reply).toMatchObject({ code: ResultCode.SERVER_ERROR, msg: Messages.busy });
     }
     // The app's own page needs no database.
@@ -94,4 +98,23 @@ describe.skipIf(testEngine() !== "postgres" || !postgresAvailable())("a database
     const lines = output.split("\n").filter((l) => l.trim() !== "");
     expect(lines.filter((l) => !l.startsWith("{"))).toEqual([]);
   }, 120_000);
+
+  it("fails a transaction whose connection is lost between statements, without an uncaught error", async () => {
+    const db = await createScratchDatabase(cluster.url);
+    const store = openPostgres(db.url, 1);
+    try {
+      const open = store.db.transaction().execute(async (trx) => {
+        await sql`SELECT 1`.execute(trx);
+        // The connection is checked out and idle while the server goes away.
+        await cluster.halt();
+        await new Promise((r) => setTimeout(r, 300));
+        await sql`SELECT 1`.execute(trx);
+      });
+      await expect(open).rejects.toThrow();
+    } finally {
+      await cluster.resume();
+      await store.close();
+      await db.drop();
+    }
+  }, 60_000);
 });
