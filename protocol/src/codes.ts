@@ -24,6 +24,8 @@ export const Messages = {
   badBody: "请求格式错误",
   tooLarge: "上传内容过大",
   serverError: "服务器异常",
+  /** The database cannot be reached for now (an outage); the same request works again later. */
+  busy: "服务繁忙,请稍后重试",
 } as const;
 
 /**

@@ -1,7 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 import crypto from "node:crypto";
 import path from "node:path";
 import {
@@ -28,10 +28,14 @@ import { clientErrorHandler, installErrorHandling } from "./http/errors";
 import { installRequestTimeouts, nodeTimeouts, requestLimitsOf } from "./http/requestTimeouts";
 import type { AreaModule, Services } from "./http/operation";
 import { registerOperations } from "./http/operations";
+import { collectProcessMetrics, watchSignQueue } from "./http/metrics";
+import { registerProbes } from "./http/probes";
+import { installRequestFacts } from "./http/requestFacts";
+import { closeGracefully } from "./shutdown";
 import { installRateLimit } from "./http/rateLimit";
 import { replayMemory } from "./http/replay";
 import { registerSecurityHeaders, scriptHashSource } from "./http/security";
-import { signDecrypter } from "./http/signPool";
+import { SignPool, signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
 import { requestLog } from "./http/requestLog";
 import { registerUploads } from "./http/uploads";
@@ -138,9 +142,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     // Behind a proxy the rate limit must count the forwarded client, not the proxy.
     trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 200 },
+    // One line per request instead, with its operation, user and envelope code (requestFacts.ts).
+    logController: new LogController({ disableRequestLogging: true }),
   });
   installErrorHandling(fastify);
   installRequestTimeouts(fastify, limits);
+  installRequestFacts(fastify);
+  collectProcessMetrics();
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,
@@ -161,8 +169,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   });
 
   const decrypter = await signDecrypter(keys.privateKey, settings.signThreads);
+  const unwatchSignQueue = decrypter instanceof SignPool ? watchSignQueue(() => decrypter.queued) : () => {};
   const verifier = new SignatureVerifier(decrypter, settings.signWindowS * 1000, replayMemory(store.db));
   try {
+    registerProbes(fastify, { store, settings });
     registerOperations(fastify, { services, identity, verifier, areas: served });
     registerUploads(fastify, {
       services,
@@ -183,6 +193,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     await fastify.ready();
   } catch (err) {
     // The pool's threads would keep the process alive.
+    unwatchSignQueue();
     await decrypter.close();
     await wakes.close();
     await log.close();
@@ -202,10 +213,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     scheduler,
     relay,
     async close() {
+      // Requests first: those under way may still need the database, the relay and the pools.
+      await closeGracefully(fastify, settings.shutdownGraceS * 1000);
       relay.stop();
       await scheduler.stop();
-      await fastify.close();
       await wakes.close();
+      unwatchSignQueue();
       await decrypter.close();
       await store.close();
       await log.close();

@@ -8,14 +8,15 @@ import cluster, { type Worker } from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { buildServer, prepareData, type BuiltServer } from "./app";
 import { relayWakes } from "./events/wakes";
+import { answerMetricsAsk } from "./http/metrics";
 import type { ServerSettings } from "./settings";
 
 /** A worker that lived at least this long counts as healthy: its death restarts the back-off. */
 const STEADY_MS = 30_000;
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;
-/** How long the workers get to finish their requests on a shutdown before they are killed. */
-const STOP_GRACE_MS = 10_000;
+/** Beyond their own grace period, how long the workers get to close their pools before they are killed. */
+const STOP_MARGIN_MS = 5_000;
 
 /** The wait before a restart, after `deaths` deaths in a row of workers that had only just started. */
 export function restartDelay(deaths: number): number {
@@ -36,20 +37,28 @@ export interface StartOptions {
 }
 
 /** Stops on SIGINT/SIGTERM (and, for a worker, when its primary is gone); the stop runs once. */
-function onStop(stop: () => Promise<void>, alsoOnDisconnect: boolean): void {
+function onStop(stop: () => Promise<void>, settings: ServerSettings, alsoOnDisconnect: boolean): void {
   let stopping: Promise<void> | undefined;
-  const once = () => {
-    stopping ??= stop().then(
-      () => process.exit(0),
+  const once = (why: string) => {
+    if (stopping) return;
+    const started = Date.now();
+    console.info(
+      `stopping on ${why}: no new requests; those under way get ${settings.shutdownGraceS} s, then the scheduler, the relay and the pools stop`,
+    );
+    stopping = stop().then(
+      () => {
+        console.info(`stopped in ${Date.now() - started} ms`);
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error("stopping failed", err);
         process.exit(1);
       },
     );
   };
-  process.once("SIGINT", once);
-  process.once("SIGTERM", once);
-  if (alsoOnDisconnect) process.once("disconnect", once);
+  process.once("SIGINT", () => once("SIGINT"));
+  process.once("SIGTERM", () => once("SIGTERM"));
+  if (alsoOnDisconnect) process.once("disconnect", () => once("the primary's exit"));
 }
 
 async function listen(settings: ServerSettings, server: BuiltServer): Promise<string> {
@@ -59,14 +68,14 @@ async function listen(settings: ServerSettings, server: BuiltServer): Promise<st
 /** One process: prepares the data, serves, stops on a signal. */
 export async function runSingle(settings: ServerSettings, opts: StartOptions): Promise<void> {
   const server = await buildServer(settings, { logger: opts.logger });
-  onStop(() => server.close(), false);
+  onStop(() => server.close(), settings, false);
   opts.announce(await listen(settings, server));
 }
 
 /** A forked worker: the primary has prepared the data already. */
 export async function runWorker(settings: ServerSettings, opts: Pick<StartOptions, "logger">): Promise<void> {
   const server = await buildServer(settings, { logger: opts.logger, prepared: true });
-  onStop(() => server.close(), true);
+  onStop(() => server.close(), settings, true);
   await listen(settings, server);
 }
 
@@ -92,7 +101,10 @@ export async function runPrimary(
     const worker = cluster.fork({ TALLOWIN_WORKER_SLOT: String(slot) });
     startedAt.set(worker, Date.now());
     // SQLite has no NOTIFY: a worker's "outbox grew" or "notices written" goes to the others.
-    worker.on("message", (message: unknown) => relayWakes(worker, message, liveWorkers()));
+    worker.on("message", (message: unknown) => {
+      relayWakes(worker, message, liveWorkers());
+      answerMetricsAsk(worker, message);
+    });
     worker.on("exit", (code, signal) => {
       const lived = Date.now() - (startedAt.get(worker) ?? Date.now());
       const hadListened = listened.has(worker);
@@ -126,16 +138,18 @@ export async function runPrimary(
 
   const liveWorkers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
 
-  const stopAll = async (exitCode: number) => {
+  const stopAll = async (exitCode: number, why?: string) => {
     if (stopping) return;
     stopping = true;
     const workers = liveWorkers();
+    if (why) console.info(`stopping on ${why}: ${workers.length} workers finish their requests`);
+    const killAfter = settings.shutdownGraceS * 1000 + STOP_MARGIN_MS;
     await Promise.all(
       workers.map(
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
-            const kill = setTimeout(() => worker.process.kill("SIGKILL"), STOP_GRACE_MS);
+            const kill = setTimeout(() => worker.process.kill("SIGKILL"), killAfter);
             worker.once("exit", () => {
               clearTimeout(kill);
               resolve();
@@ -144,10 +158,11 @@ export async function runPrimary(
           }),
       ),
     );
+    if (why) console.info("stopped");
     process.exit(exitCode);
   };
-  process.once("SIGINT", () => void stopAll(0));
-  process.once("SIGTERM", () => void stopAll(0));
+  process.once("SIGINT", () => void stopAll(0, "SIGINT"));
+  process.once("SIGTERM", () => void stopAll(0, "SIGTERM"));
 
   for (let slot = 0; slot < settings.workers; slot++) fork(slot);
 }

@@ -1,12 +1,28 @@
 import cluster from "node:cluster";
 import { runPrimary, runSingle, runWorker } from "./cluster";
 import { demoBanner } from "./demoSettings";
+import { processLog, routeConsole } from "./processLog";
 import { DEMO_PASSWORD, DEMO_USERS } from "./seed/core";
-import { loadSettings } from "./settings";
+import { loadSettings, type ServerSettings } from "./settings";
+import { startupFailure } from "./startup";
 
 // Everything this process creates (pictures, copied packages, logs) is its own user's alone.
 process.umask(0o077);
-const settings = loadSettings();
+routeConsole();
+// A rejection that nobody handled is a bug to be fixed, not a reason to drop every request under way.
+process.on("unhandledRejection", (reason) => processLog.error({ err: reason }, "unhandled rejection"));
+
+function failStart(err: unknown, settings?: ServerSettings): never {
+  processLog.fatal(startupFailure(err, settings));
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  failStart(err);
+}
 
 function announce(address: string): void {
   const processes = settings.workers > 1 ? `, ${settings.workers} worker processes` : "";
@@ -20,6 +36,10 @@ function announce(address: string): void {
   for (const line of demoBanner(settings)) console.warn(line);
 }
 
-if (cluster.isWorker) await runWorker(settings, { logger: settings.logRequests });
-else if (settings.workers > 1) await runPrimary(settings, { announce });
-else await runSingle(settings, { logger: settings.logRequests, announce });
+try {
+  if (cluster.isWorker) await runWorker(settings, { logger: settings.logRequests });
+  else if (settings.workers > 1) await runPrimary(settings, { announce });
+  else await runSingle(settings, { logger: settings.logRequests, announce });
+} catch (err) {
+  failStart(err, settings);
+}

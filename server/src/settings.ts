@@ -100,6 +100,10 @@ export interface ServerSettings {
   marketTz: string;
   /** The check-in challenge's daily clock-in hours in the market zone, minutes from midnight: [start, end). */
   challengeHours: ClockInHours;
+  /** Who may read `/metrics`: a request with `Authorization: Bearer <token>`; unset, this machine only. */
+  metricsToken?: string;
+  /** Seconds that the requests under way get to finish on SIGTERM before their connections are cut. */
+  shutdownGraceS: number;
   /** The cloud storage of the demo upload page. */
   objectStore: ObjectStoreSettings;
 }
@@ -342,5 +346,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     marketTz: marketZone(env.MARKET_TZ),
     challengeHours: parseClockInHours(env.CHALLENGE_HOURS || "05:00-09:00"),
     objectStore: objectStore(env),
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
+    shutdownGraceS: num(env, "SHUTDOWN_GRACE_S", 10),
   };
 }

@@ -211,7 +211,13 @@ function namingStatements(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect();
       let kept = clients.get(client);
-      if (!kept) clients.set(client, (kept = wrapped(client)));
+      if (!kept) {
+        // The pool hears a connection's error only while it is idle; one lost while checked out
+        // (a transaction between statements when the server stops) would otherwise be thrown as
+        // an uncaught exception. Its statement fails by itself, and the pool drops the connection.
+        client.on("error", (err) => console.warn(`postgres connection lost: ${err.message}`));
+        clients.set(client, (kept = wrapped(client)));
+      }
       return kept;
     },
     end: () => pool.end(),

@@ -132,6 +132,12 @@ async function migrateNow(store: Store): Promise<MigrationOutcome> {
   return { fresh: legacy.size === 0 && applied.includes("001_core"), applied };
 }
 
+/** The migrations of this code that the database has not applied (none: it is up to date). */
+export async function pendingMigrations(store: Store): Promise<string[]> {
+  const migrator = new Migrator({ db: store.db, provider: provider(store.engine, new Set()) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
 export async function migrate(store: Store): Promise<MigrationOutcome> {
   if (store.engine !== "sqlite") return migrateNow(store);
   // Kysely's migrator takes no lock on SQLite, so two processes on one data folder would both

@@ -13,6 +13,8 @@ export interface Tx {
   /** The business clock's time at which the unit started. */
   now: number;
   emit(event: DomainEvent): Promise<void>;
+  /** Runs `fn` once the unit has committed (not at all on a rollback); outside a unit, at once. */
+  afterCommit?(fn: () => void): void;
 }
 
 export interface TxDeps {
@@ -22,6 +24,7 @@ export interface TxDeps {
 
 export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx) => Promise<T>): Promise<T> {
   const written: Delivered[] = [];
+  const committed: (() => void)[] = [];
   const result = await deps.db.transaction().execute(async (trx) => {
     const events: DomainEvent[] = [];
     const tx: Tx = {
@@ -30,6 +33,7 @@ export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx)
       emit: async (event) => {
         events.push(event);
       },
+      afterCommit: (fn) => void committed.push(fn),
     };
     const value = await work(tx);
     // Written last, right before the commit: the other processes' relays read an outbox id only
@@ -38,6 +42,7 @@ export async function inTransaction<T>(deps: TxDeps, now: number, work: (tx: Tx)
     if (events.length > 0) await deps.bus.wakes?.inTransaction(trx, "outbox");
     return value;
   });
+  for (const fn of committed) fn();
   deps.bus.publishLocal(written);
   if (written.length > 0) deps.bus.wakes?.committed("outbox");
   return result;

@@ -1,6 +1,8 @@
 import type { Db } from "../db/connection";
 import { insertOutbox, lastOutboxId, outboxAfter } from "../db/platform";
+import { outboxLag } from "../http/metrics";
 import type { Clock } from "../jobs/clock";
+import { Backoff } from "../util/backoff";
 import type { EventBus } from "./bus";
 import type { Delivered, DomainEvent } from "./types";
 
@@ -22,6 +24,8 @@ export class OutboxRelay {
   private cursor = 0;
   private running: Promise<void> | undefined;
   private stopTimer: (() => void) | undefined;
+  /** While the database is away the polls space out instead of failing twice a second. */
+  private readonly backoff = new Backoff(1000, 30_000);
 
   constructor(
     private readonly db: Db,
@@ -36,9 +40,24 @@ export class OutboxRelay {
     this.stopTimer = this.clock.every(pollMs, () => void this.poll());
   }
 
-  /** One read of the outbox; concurrent calls share the read in progress. */
+  /**
+   * One read of the outbox; concurrent calls share the read in progress. A failed read is
+   * logged, never thrown: the timer's next poll (after the back-off) tries again from the cursor.
+   */
   poll(): Promise<void> {
-    this.running ??= this.read().finally(() => (this.running = undefined));
+    if (!this.backoff.due(Date.now())) return Promise.resolve();
+    this.running ??= this.read()
+      .then(
+        () => {
+          if (this.backoff.failing) console.info("outbox relay: reading again");
+          this.backoff.succeeded();
+        },
+        (err: Error) => {
+          const wait = this.backoff.failed(Date.now());
+          console.warn(`outbox relay: read failed (${err.message}); next try in ${wait} ms`);
+        },
+      )
+      .finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -55,6 +74,7 @@ export class OutboxRelay {
         return { ...event, eventId: r.id, at } as Delivered;
       });
       this.cursor = ready[ready.length - 1].id;
+      outboxLag.set(Math.max(0, Date.now() - ready[ready.length - 1].created_at) / 1000);
       this.bus.publishRelayed(events);
       this.bus.forgetBelow(this.cursor);
       if (ready.length < 200) return;

@@ -1,13 +1,33 @@
 /**
- * The log line of a request that the server cut off before it had arrived whole, so that an
- * operator sees why a client got no answer from a handler.
+ * The log line of a request that no handler saw: cut off (a time-out, a header too large, bytes
+ * that are not HTTP) or refused on the way in. Without it such a request leaves no trace, since
+ * the per-request line is written only for requests that Fastify answered.
  */
-import type { FastifyRequest } from "fastify";
+import type { FastifyBaseLogger } from "fastify";
+import type { Socket } from "node:net";
 import { maskedUrl } from "./requestLog";
+import { requestsCut } from "./metrics";
 
-export function logCutRequest(request: FastifyRequest, reason: string): void {
+/** A Fastify request, or what the client-error handler has: the server's log and the socket. */
+export interface CutRequest {
+  log: FastifyBaseLogger;
+  id?: string;
+  method?: string;
+  url?: string;
+  socket?: Socket | null;
+}
+
+export function logCutRequest(request: CutRequest, reason: string): void {
+  requestsCut.inc({ reason });
   request.log.warn(
-    { reqId: request.id, method: request.method, url: maskedUrl(request.url), reason },
+    {
+      reqId: request.id,
+      cut: reason,
+      method: request.method,
+      url: request.url === undefined ? undefined : maskedUrl(request.url),
+      remoteAddress: request.socket?.remoteAddress,
+      remotePort: request.socket?.remotePort,
+    },
     "request cut off",
   );
 }

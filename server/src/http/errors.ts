@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isDatabaseUnavailable } from "../db/unavailable";
+import { logCutRequest } from "./cutLog";
 import type { Socket } from "node:net";
 import { Messages, ResultCode } from "@tallowin/protocol";
 import { envelope } from "./envelope";
@@ -30,11 +32,21 @@ export function installErrorHandling(fastify: FastifyInstance): void {
     }
     if (status === 429) return reply.send(envelope(ResultCode.NOT_ALLOWED, Texts.tooFast));
     if (status >= 400 && status < 500) return reply.send(envelope(ResultCode.BAD_INPUT, Messages.badBody));
+    if (isDatabaseUnavailable(err)) {
+      // An outage, not a bug: one short line, no stack, and an answer the app can show.
+      request.log.warn({ db: (err as Error).message }, "database unavailable");
+      return reply.send(envelope(ResultCode.SERVER_ERROR, Messages.busy));
+    }
     request.log.error({ err }, "request failed");
     return reply.send(envelope(ResultCode.SERVER_ERROR, Messages.serverError));
   });
-  fastify.setNotFoundHandler((_request, reply) => {
-    reply.code(200).send(envelope(ResultCode.NOT_FOUND, Texts.noRoute));
+  // The app reads the envelope of any API path; anything else is a plain 404, so that a probe or
+  // a crawler of a path that does not exist is told so.
+  fastify.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/")) {
+      return reply.code(200).send(envelope(ResultCode.NOT_FOUND, Texts.noRoute));
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 }
 
@@ -49,9 +61,14 @@ export function clientErrorText(code: string | undefined): string {
  * Fastify's `clientErrorHandler`: a request that never became one (a header too large, a time-out,
  * bytes that are not HTTP) still gets the envelope, written on the socket, which is then closed.
  */
-export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(
+  this: Pick<FastifyInstance, "log"> | undefined,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
   // A reset connection has nobody left to answer.
   if (err.code === "ECONNRESET" || socket.destroyed) return;
+  if (this?.log) logCutRequest({ log: this.log, socket }, err.code ?? "bad request");
   if (socket.writable) {
     const body = JSON.stringify(envelope(ResultCode.BAD_INPUT, clientErrorText(err.code)));
     socket.write(

@@ -16,6 +16,7 @@ import { checkLogin } from "./auth";
 import { clientAddressKey } from "./clientAddress";
 import { readFields } from "./received";
 import { envelope, fromResult } from "./envelope";
+import { noteRequest } from "./requestFacts";
 import type { SignatureVerifier } from "./signature";
 
 export interface PipelineDeps {
@@ -117,10 +118,12 @@ export function registerOperations(fastify: FastifyInstance, deps: PipelineDeps)
   const table = handlerTable(deps.areas);
   for (const op of operations) {
     const routed = table.get(op.action as ActionName);
-    fastify.post(`/${op.path}`, async (request) => {
+    // The route names its operation, so that a request refused before the handler (its body) is counted under it.
+    fastify.post(`/${op.path}`, { config: { operation: op.action } }, async (request) => {
       const fields = bodyFields(request);
       const now = services.clock.now();
       const login = await checkLogin(identity, services.store.db, request.headers.authorization, now);
+      if (login.ok) noteRequest(request, { userId: login.user.id });
       if (!op.open && !login.ok) return envelope(login.code, login.msg);
       const verdict = await verifier.check(fields, now);
       if (!verdict.ok) return envelope(verdict.code, verdict.msg);

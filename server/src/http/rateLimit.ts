@@ -6,11 +6,13 @@
 import type { FastifyInstance } from "fastify";
 import { ResultCode } from "@tallowin/protocol";
 import type { Db } from "../db/connection";
+import { isDatabaseUnavailable } from "../db/unavailable";
 import { addRateCounts } from "../db/platform";
 import type { Services } from "./operation";
 import { batched } from "./batching";
 import { envelope } from "./envelope";
 import { Texts } from "./errors";
+import { PROBE_PATHS } from "./probes";
 
 const WINDOW_MS = 60_000;
 
@@ -55,7 +57,17 @@ export function rateCounter(db: Db): RateCounter {
 export function installRateLimit(fastify: FastifyInstance, services: Services): void {
   const counter = rateCounter(services.store.db);
   fastify.addHook("onRequest", async (request, reply) => {
-    const n = await counter.count(request.ip, services.clock.now());
+    // The probes are the operator's, and must answer while the database that counts is away.
+    if (PROBE_PATHS.has(request.url.split("?")[0])) return;
+    let n: number;
+    try {
+      n = await counter.count(request.ip, services.clock.now());
+    } catch (err) {
+      // Without its counters the limit lets the request on: the app page still loads, and an
+      // operation answers "busy" by itself.
+      if (isDatabaseUnavailable(err)) return;
+      throw err;
+    }
     if (n > services.settings.rateLimit) {
       return reply.code(200).send(envelope(ResultCode.NOT_ALLOWED, Texts.tooFast));
     }

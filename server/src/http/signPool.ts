@@ -56,6 +56,11 @@ export class SignPool implements RawDecrypter {
     return pool;
   }
 
+  /** Signatures waiting for a thread (the batches sent are not counted). */
+  get queued(): number {
+    return this.queue.length;
+  }
+
   /** Threads running now. */
   get threadCount(): number {
     return this.threads.length;

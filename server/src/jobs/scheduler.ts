@@ -6,7 +6,9 @@
 import crypto from "node:crypto";
 import { releaseLease, takeLease } from "../db/platform";
 import type { WakeOrigin } from "../events/wakes";
+import { jobRuns, jobSeconds } from "../http/metrics";
 import type { ScheduledJob, Services } from "../http/operation";
+import { Backoff } from "../util/backoff";
 
 export class Scheduler {
   private readonly holder = `${process.pid}-${crypto.randomBytes(4).toString("hex")}`;
@@ -14,6 +16,8 @@ export class Scheduler {
   private readonly running = new Set<Promise<void>>();
   /** Jobs woken in this process: a wake during a run runs the job once more after it. */
   private readonly waking = new Map<string, { again: boolean; done: Promise<void> }>();
+  /** Per job: runs that keep failing (the database away) space out until one succeeds. */
+  private readonly backoffs = new Map<string, Backoff>();
 
   constructor(
     private readonly services: Services,
@@ -76,7 +80,22 @@ export class Scheduler {
   runNow(name: string): Promise<void> {
     const job = this.jobs.find((j) => j.name === name);
     if (!job) return Promise.reject(new Error(`no job ${name}`));
-    const run = this.runLeased(job).catch((err) => console.error(`job ${job.name} failed`, err));
+    const backoff = this.backoffOf(name);
+    if (!backoff.due(Date.now())) {
+      jobRuns.inc({ job: name, outcome: "deferred" });
+      return Promise.resolve();
+    }
+    const run = this.runLeased(job).then(
+      (ran) => {
+        backoff.succeeded();
+        jobRuns.inc({ job: name, outcome: ran ? "done" : "leased" });
+      },
+      (err: Error) => {
+        const wait = backoff.failed(Date.now());
+        jobRuns.inc({ job: name, outcome: "failed" });
+        console.error(`job ${job.name} failed; runs again in ${wait} ms at the earliest`, err);
+      },
+    );
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
     return run;
@@ -95,16 +114,26 @@ export class Scheduler {
     await this.idle();
   }
 
-  private async runLeased(job: ScheduledJob): Promise<void> {
+  private backoffOf(name: string): Backoff {
+    let backoff = this.backoffs.get(name);
+    if (!backoff) this.backoffs.set(name, (backoff = new Backoff(1000, 60_000)));
+    return backoff;
+  }
+
+  /** Whether this process ran the job (false: another held the lease). */
+  private async runLeased(job: ScheduledJob): Promise<boolean> {
     const { db } = this.services.store;
     const leaseMs = Math.max(60_000, job.everyMs(this.services.settings) * 2);
     // The lease is wall time: it must run out even while a test holds the business clock still.
     const wall = Date.now();
-    if (!(await takeLease(db, job.name, this.holder, wall + leaseMs, wall))) return;
+    if (!(await takeLease(db, job.name, this.holder, wall + leaseMs, wall))) return false;
+    const timer = jobSeconds.startTimer({ job: job.name });
     try {
       await job.run(this.services);
     } finally {
+      timer();
       await releaseLease(db, job.name, this.holder);
     }
+    return true;
   }
 }

@@ -106,7 +106,7 @@ describe(`WORKERS on ${testEngine()}`, () => {
         server = launchServerProcess({ settings: market.settings, workers, extra: { PORT: String(port) } });
         const exit = await server.exited();
         expect(exit.code, server.output()).not.toBe(0);
-        expect(server.output()).toContain("EADDRINUSE");
+        expect(server.output()).toMatch(/"level":60,.*"msg":"port in use: /);
         // A primary does not keep restarting workers that can never listen.
         if (workers > 1) expect(server.output()).toMatch(/failed to start/);
       } finally {

@@ -16,6 +16,10 @@ export interface PgCluster {
   /** A URL of the cluster's `postgres` database; tests make their own databases in it. */
   url: string;
   stop(): Promise<void>;
+  /** Shuts the server down and keeps its data: an outage, ended by `resume`. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port and data; resolves once it accepts connections. */
+  resume(): Promise<void>;
 }
 
 const DEBIAN_ROOT = "/usr/lib/postgresql";
@@ -132,40 +136,58 @@ export async function startPgCluster(): Promise<PgCluster> {
     "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off",
     "-c", "max_connections=300",
   ];
-  const child: ChildProcess = spawn(postgres, args, { ...as, stdio: ["ignore", "ignore", "pipe"] });
+  let child!: ChildProcess;
   let log = "";
-  child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const stop = async () => {
+  let exited!: Promise<void>;
+  const launch = () => {
+    log = "";
+    child = spawn(postgres, args, { ...as, stdio: ["ignore", "ignore", "pipe"] });
+    child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
+    const launched = child;
+    exited = new Promise<void>((resolve) => launched.once("exit", () => resolve()));
+  };
+  const halt = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       // SIGINT is PostgreSQL's fast shutdown: it ends the open sessions instead of waiting for them.
       child.kill("SIGINT");
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`postgres exited: ${log}`);
-    }
-    const ready = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1", () => {
-        socket.end();
-        resolve(true);
+  const resume = async () => {
+    launch();
+    await accepting();
+  };
+  launch();
+  await accepting();
+  return { url, stop, halt, resume };
+
+  async function accepting(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) {
+        await stop();
+        throw new Error(`postgres exited: ${log}`);
+      }
+      const ready = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, "127.0.0.1", () => {
+          socket.end();
+          resolve(true);
+        });
+        socket.on("error", () => resolve(false));
       });
-      socket.on("error", () => resolve(false));
-    });
-    if (ready && /ready to accept connections/.test(log)) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`postgres did not start: ${log}`);
+      if (ready && /ready to accept connections/.test(log)) break;
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`postgres did not start: ${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, stop };
 }
 
 /** A new, empty database in the cluster at `base`; `drop` removes it again. */

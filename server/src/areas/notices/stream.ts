@@ -90,7 +90,12 @@ export class NoticeHub {
     const wakes = this.services.bus.wakes;
     if (wakes) this.stops.push(wakes.on("notices", () => void this.wake()));
     this.stops.push(systemClock.every(settings.noticePollS * 1000, () => void this.wake()));
-    this.stops.push(clock.every(settings.noticeHeartbeatS * 1000, () => void this.heartbeat()));
+    this.stops.push(
+      clock.every(settings.noticeHeartbeatS * 1000, () =>
+        // The next beat tries again (a database outage must not end the process).
+        this.heartbeat().catch((err: Error) => console.warn(`notice heartbeat failed: ${err.message}`)),
+      ),
+    );
   }
 
   /** Reads the new notice rows; a wake during a read reads again after it. */

@@ -6,6 +6,7 @@
  */
 import { BillType, ResultCode } from "@tallowin/protocol";
 import type { Tx } from "../../db/tx";
+import { ledgerMovements } from "../../http/metrics";
 import { Refusal } from "../../http/operation";
 import { userExists } from "../users";
 import type { Account } from "./repo";
@@ -20,6 +21,15 @@ export const RewardTexts = {
   audited: (title: string) => `任务奖励:${title}`,
   arbitrated: (title: string) => `任务奖励(举报仲裁):${title}`,
 } as const;
+
+type MovementKind = "credit" | "debit" | "hold" | "release" | "pay";
+
+/** Counted once the movement is committed: a rolled-back one moved nothing. */
+function counted(tx: Tx, kind: MovementKind): void {
+  const count = () => ledgerMovements.inc({ kind });
+  if (tx.afterCommit) tx.afterCommit(count);
+  else count();
+}
 
 function checkFen(fen: number, what: string): void {
   if (!Number.isSafeInteger(fen) || fen < 0)
@@ -52,6 +62,7 @@ export async function credit(
 ): Promise<void> {
   checkFen(fen, "credit");
   await move(tx, userId, account, fen, detail);
+  if (fen > 0) counted(tx, "credit");
 }
 
 /** Money that leaves a balance for outside (a withdrawal); refused with "余额不足" when too little is there. */
@@ -64,6 +75,7 @@ export async function debit(
 ): Promise<void> {
   checkFen(fen, "debit");
   await move(tx, userId, account, -fen, detail);
+  if (fen > 0) counted(tx, "debit");
 }
 
 export interface BudgetTask {
@@ -83,6 +95,7 @@ export async function holdBudget(
   if (fen === 0) return;
   await move(tx, task.user_id, "recharge", -fen, detail);
   if (!(await addToHeld(tx.db, task.id, fen))) throw new Error(`holdBudget: no task ${task.id}`);
+  counted(tx, "hold");
 }
 
 /** Part of the held budget goes back to the publisher's task coins (refusal, deletion, refund). */
@@ -92,6 +105,7 @@ export async function releaseBudget(tx: Tx, task: BudgetTask, fen: number, detai
   if (!(await addToHeld(tx.db, task.id, -fen)))
     throw new Error(`releaseBudget: task ${task.id} holds less than ${fen}`);
   await move(tx, task.user_id, "recharge", fen, detail);
+  counted(tx, "release");
 }
 
 /** A reward leaves the held budget for the worker's earned balance. */
@@ -106,4 +120,5 @@ export async function payFromBudget(
   if (!(await addToHeld(tx.db, task.id, -fen)))
     throw new Error(`payFromBudget: task ${task.id} holds less than ${fen}`);
   await move(tx, workerId, "income", fen, detail);
+  if (fen > 0) counted(tx, "pay");
 }
