@@ -6,7 +6,7 @@
  * picture through.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Socket } from "node:net";
+import { Socket } from "node:net";
 import { ResultCode, uploadPaths } from "@tallowin/protocol";
 import type { ServerSettings } from "../settings";
 import { logCutRequest } from "./cutLog";
@@ -82,8 +82,9 @@ export function installRequestTimeouts(fastify: FastifyInstance, limits: Request
 
   fastify.addHook("onRequest", async (request, reply) => {
     const raw = request.raw;
-    if (raw.complete) return;
     const socket = raw.socket;
+    // An injected request (tests, the server's own calls) has a stand-in socket that nothing trickles on.
+    if (raw.complete || !(socket instanceof Socket)) return;
     const entry = { request, reply };
     arriving.set(socket, entry);
     const limit = isUpload(request) ? limits.uploadMs : limits.requestMs;
