@@ -57,6 +57,10 @@ export function parseCommandLine(helps: Record<string, CommandHelp>, argv: strin
   let picked: { run: string; args: string[] } | undefined;
   const { program, output } = build(helps, (run, args) => void (picked = { run, args }));
   if (argv.length === 0) return { help: lines(program.helpInformation()) };
+  // commander answers the help of a name it does not know with the overview, as if it were found.
+  const [first, asked] = argv;
+  if (first === "help" && asked !== undefined && !helps[asked])
+    throw new UsageError(`unknown command '${asked}'\n(see: ${EXAMPLE_PREFIX}help)`);
   try {
     program.parse(argv, { from: "user" });
   } catch (err) {
