@@ -45,13 +45,6 @@ function build(helps: Record<string, CommandHelp>, chosen: (run: string, args: s
   return { program, output: () => out };
 }
 
-/** The help of every command: the overview, or one command's. */
-export function helpOf(helps: Record<string, CommandHelp>, name?: string): string[] {
-  const parsed = parseCommandLine(helps, name ? ["help", name] : ["help"]);
-  if (!("help" in parsed)) throw new Error("help ran a command");
-  return parsed.help;
-}
-
 /** Reads one command line; a line that no command accepts is a UsageError naming what is wrong. */
 export function parseCommandLine(helps: Record<string, CommandHelp>, argv: string[]): Parsed {
   let picked: { run: string; args: string[] } | undefined;

@@ -14,6 +14,9 @@ import { findUserById } from "../../src/areas/users";
 import { startTestServer, type TestServer } from "../helpers";
 import { runAdminProcess, spawnTs } from "../processes/harness";
 
+/** Each of these starts the console's own process through tsx: seconds each on a busy machine. */
+const PROCESS_MS = 120_000;
+
 /** The argument names a command's help syntax declares (`<ID>`, `[REASON...]` give ID, REASON). */
 const argNames = (name: string) => commandHelp[name]!.args.map(([syntax]) => syntax.replace(/[<>[\].]/g, ""));
 
@@ -89,53 +92,65 @@ describe("the console as a process", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
-  });
+  }, PROCESS_MS);
   afterAll(() => server.close());
 
   const credit = async (id: number) => (await findUserById(server.db, id))!.credit;
 
-  it("refuses a credit out of range with a non-zero exit and keeps the credit", async () => {
-    const before = await credit(3);
-    for (const value of ["-5", "9999"]) {
-      const run = await runAdminProcess(server.settings, ["user:credit", "3", value]);
-      expect(run.code, run.output).not.toBe(0);
-      expect(run.output).toContain(`CREDIT must be from 0 to 1000, got ${value}`);
-      expect(run.output).not.toMatch(/\n\s+at /);
-    }
-    expect(await credit(3)).toBe(before);
-    const ok = await runAdminProcess(server.settings, ["user:credit", "3", "1000"]);
-    expect(ok, ok.output).toMatchObject({ code: 0 });
-    expect(await credit(3)).toBe(1000);
-  });
+  it(
+    "refuses a credit out of range with a non-zero exit and keeps the credit",
+    async () => {
+      const before = await credit(3);
+      for (const value of ["-5", "9999"]) {
+        const run = await runAdminProcess(server.settings, ["user:credit", "3", value]);
+        expect(run.code, run.output).not.toBe(0);
+        expect(run.output).toContain(`CREDIT must be from 0 to 1000, got ${value}`);
+        expect(run.output).not.toMatch(/\n\s+at /);
+      }
+      expect(await credit(3)).toBe(before);
+      const ok = await runAdminProcess(server.settings, ["user:credit", "3", "1000"]);
+      expect(ok, ok.output).toMatchObject({ code: 0 });
+      expect(await credit(3)).toBe(1000);
+    },
+    PROCESS_MS,
+  );
 
-  it("exits non-zero on a line that fits no command, and prints help without any database", async () => {
-    const empty = fs.mkdtempSync(path.join(os.tmpdir(), "admin-nodata-"));
-    const settings = { ...server.settings, dataDir: empty, databaseUrl: undefined };
-    const unknown = await runAdminProcess(settings, ["user:cred", "3", "1"]);
-    expect(unknown.code).toBe(2);
-    expect(unknown.output).toMatch(/unknown command 'user:cred'/);
-    const help = await runAdminProcess(settings, ["help", "version:publish"]);
-    expect(help, help.output).toMatchObject({ code: 0 });
-    expect(help.output).toMatch(
-      /^Usage: admin version:publish \[options\] <VERSION> <TYPE> <FILE> <CONTENT\.\.\.>/,
-    );
-  });
+  it(
+    "exits non-zero on a line that fits no command, and prints help without any database",
+    async () => {
+      const empty = fs.mkdtempSync(path.join(os.tmpdir(), "admin-nodata-"));
+      const settings = { ...server.settings, dataDir: empty, databaseUrl: undefined };
+      const unknown = await runAdminProcess(settings, ["user:cred", "3", "1"]);
+      expect(unknown.code).toBe(2);
+      expect(unknown.output).toMatch(/unknown command 'user:cred'/);
+      const help = await runAdminProcess(settings, ["help", "version:publish"]);
+      expect(help, help.output).toMatchObject({ code: 0 });
+      expect(help.output).toMatch(
+        /^Usage: admin version:publish \[options\] <VERSION> <TYPE> <FILE> <CONTENT\.\.\.>/,
+      );
+    },
+    PROCESS_MS,
+  );
 
-  it("ends quietly when the reader of its output has gone (users | head -1)", async () => {
-    const child = spawnTs("server/src/admin/cli.ts", ["users"], {
-      DATA_DIR: server.settings.dataDir,
-      UPLOAD_DIR: server.settings.uploadDir,
-      DATABASE_URL: server.settings.databaseUrl ?? "",
-      KEY_PASSPHRASE: server.settings.keyPassphrase ?? "",
-    });
-    // The reading end closes before the listing is written: every write meets a closed pipe.
-    child.stdout!.destroy();
-    let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    expect(errors).toBe("");
-    expect(code).toBe(0);
-  });
+  it(
+    "ends quietly when the reader of its output has gone (users | head -1)",
+    async () => {
+      const child = spawnTs("server/src/admin/cli.ts", ["users"], {
+        DATA_DIR: server.settings.dataDir,
+        UPLOAD_DIR: server.settings.uploadDir,
+        DATABASE_URL: server.settings.databaseUrl ?? "",
+        KEY_PASSPHRASE: server.settings.keyPassphrase ?? "",
+      });
+      // The reading end closes before the listing is written: every write meets a closed pipe.
+      child.stdout!.destroy();
+      let errors = "";
+      child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(errors).toBe("");
+      expect(code).toBe(0);
+    },
+    PROCESS_MS,
+  );
 
   it("answers none for an empty listing, and a header over the rows of a full one", async () => {
     expect(await runAdmin(server.services, ["reports"])).toEqual(["none"]);
