@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "server/.test-dist-*/**",
       ".data/**",
       "app/android/**",
       "app/ios/**",

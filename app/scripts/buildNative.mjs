@@ -25,6 +25,12 @@ if (!checked.ok) {
 
 // Vite prefers the process environment, so the build takes the values as they were checked.
 Object.assign(process.env, checked.values);
+// The Android push plugin ends the app when it registers without the Firebase project's file:
+// the build turns push off unless the file is in the Android project.
+const googleServices = path.join(appDir, "android", "app", "google-services.json");
+process.env.VITE_ANDROID_PUSH = fs.existsSync(googleServices) ? "1" : "0";
+if (process.env.VITE_ANDROID_PUSH === "0")
+  console.warn(`No ${path.relative(appDir, googleServices)}: push stays off in the Android build.`);
 await build({ configFile: path.join(appDir, "vite.config.ts"), mode: "production" });
 
 const projects = ["android", "ios"].filter((p) => fs.existsSync(path.join(appDir, p)));

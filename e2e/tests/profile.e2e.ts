@@ -213,8 +213,9 @@ describe("the settings", () => {
 
     const dir = await mkdtemp(path.join(os.tmpdir(), "tallowin-package-"));
     const file = path.join(dir, "tallowin.apk");
-    await writeFile(file, "a package");
-    await market.admin(["version:publish", "99.0.0", "2", file, "修复了一些问题"]);
+    // A zip archive's first bytes, as an Android package has them: the operator's command checks them.
+    await writeFile(file, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from("a package")]));
+    await market.admin(["version:publish", "99.0.0", "optional", file, "修复了一些问题"]);
 
     await settings.getByText("检测更新").click();
     const dialog = page.locator(".van-dialog").filter({ hasText: "升级提示" });

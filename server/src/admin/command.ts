@@ -18,6 +18,18 @@ export function requireInt(value: string | undefined, name: string): number {
   return n;
 }
 
+/** An integer within a range, refused with the range named. */
+export function requireIntIn(
+  value: string | undefined,
+  name: string,
+  range: { min: number; max: number },
+): number {
+  const n = requireInt(value, name);
+  if (n < range.min || n > range.max)
+    throw new Error(`${name} must be from ${range.min} to ${range.max}, got ${n}`);
+  return n;
+}
+
 /**
  * The words of a text that a command stores (a reason, notes), joined by spaces and trimmed.
  * Users see it, so it follows the rule of every stored free text: no control characters.

@@ -22,3 +22,21 @@ export function printed(parts: TemplateStringsArray, ...values: unknown[]): stri
 export function columns(...values: unknown[]): string {
   return values.map((value) => escapeControlCharacters(String(value))).join("\t");
 }
+
+/** What every listing prints when it has no rows, the same everywhere. */
+export const NONE = "none";
+
+/**
+ * A listing: a header line of column names, then one line of columns per row; `none` alone when
+ * there is no row, so an empty answer is told apart from a command that printed nothing.
+ */
+export function listing(header: readonly string[], rows: readonly (readonly unknown[])[]): string[] {
+  if (rows.length === 0) return [NONE];
+  return [header.join("\t"), ...rows.map((row) => columns(...row))];
+}
+
+/** A stored state's name from its constants (`ON_OFFER` prints "on offer"); an unknown one by number. */
+export function stateName(states: Readonly<Record<string, number>>, value: number): string {
+  const key = Object.keys(states).find((k) => states[k] === value);
+  return key ? key.toLowerCase().replaceAll("_", " ") : `unknown (${value})`;
+}

@@ -2,9 +2,9 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { ServedSettings } from "@tallowin/protocol";
 import { SETTINGS_GLOBAL } from "@tallowin/protocol";
+import { repoRoot } from "../settings";
 import { CROSS_ORIGIN } from "./security";
 import { UPLOADS_DIR } from "./uploads";
 
@@ -37,11 +37,11 @@ function crossOrigin(res: { setHeader(name: string, value: string): unknown }): 
   for (const [name, value] of Object.entries(CROSS_ORIGIN)) res.setHeader(name, value);
 }
 
-/** The server's own pictures (the invitation explanation), drawn for this app and kept in the repository. */
-export const SERVER_IMAGES_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../assets/serverImgs",
-);
+/**
+ * The server's own pictures (the invitation explanation), drawn for this app and kept in the
+ * repository; found from the repository's root, which the sources and the compiled server agree on.
+ */
+export const SERVER_IMAGES_DIR = path.join(repoRoot, "server", "assets", "serverImgs");
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Tallowin</title></head>

@@ -130,7 +130,10 @@ describe("the check-in challenge", () => {
       const listed = await server.tx((tx) =>
         challengeCommands.challenges({ tx, services: server.services }, []),
       );
-      expect(listed).toEqual([expect.stringMatching(/type 1 serial 20270101-1 .*pool 2 yuan .*1 joined/)]);
+      expect(listed).toEqual([
+        "ID\tTYPE\tSERIAL\tDAY\tPOOL\tROLLED_IN\tJOINED\tSTATE",
+        expect.stringMatching(/^\d+\t1\t20270101-1\t2027-01-01\t2\t0\t1\topen$/),
+      ]);
     });
 
     it("refuses a stake the balance cannot pay, and an unknown kind, changing nothing", async () => {

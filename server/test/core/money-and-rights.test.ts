@@ -111,6 +111,10 @@ describe("ledger, rights and operator commands", () => {
   });
 
   describe("rules, switch and version", () => {
+    // A picture named like a package: only its bytes tell that it is not one.
+    const jpeg = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "pkg-")), "app.apk");
+    fs.writeFileSync(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]));
+
     it("answers the seeded rules for types 1-10 in yuan", async () => {
       const reply = await server.call("api/rule/queryStaticRule");
       expect(reply.data.version).toBe(1);
@@ -133,46 +137,52 @@ describe("ledger, rights and operator commands", () => {
       const check = (version: string) => server.call("api/version/checkVersion", { appId: "app", version });
       expect((await check("1.0.0")).data).toMatchObject({ newest: true });
       const pkg = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "pkg-")), "tallowin.apk");
-      fs.writeFileSync(pkg, "package");
-      const [line] = await admin("version:publish", "1.0.10", "1", pkg, "修复", "问题");
+      const zipped = Buffer.concat([Buffer.from("PK\x03\x04"), Buffer.from("package")]);
+      fs.writeFileSync(pkg, zipped);
+      const [line] = await admin("version:publish", "1.0.10", "required", pkg, "修复", "问题");
       expect(line).toMatch(/1\.0\.10 type 1 at uploads\/app-1\.0\.10-[0-9a-f]+\.apk/);
       const older = await check("1.0.9");
       expect(older.data).toMatchObject({ newest: false, type: 1, content: "修复 问题" });
       const served = await server.fastify.inject({ method: "GET", url: `/${older.data.clientPath}` });
-      expect(served.body).toBe("package");
+      expect(served.rawPayload).toEqual(zipped);
       expect((await check("1.0.10")).data).toMatchObject({ newest: true });
       expect((await check("2.0")).data).toMatchObject({ newest: true });
       expect(await admin("versions")).toEqual([
-        expect.stringMatching(/^\d+\t1\.0\.10\ttype 1\tuploads\/app-/),
+        "ID\tVERSION\tTYPE\tPACKAGE",
+        expect.stringMatching(/^\d+\t1\.0\.10\trequired\tuploads\/app-/),
       ]);
     });
 
     it.each([
-      [["version:publish", "x", "1", "f"], /VERSION/],
-      [["version:publish", "3.0", "1", "/no/such/package.apk"], /no file/],
-      [["version:publish", "3.0", "one", "https://example.com/a.apk"], /TYPE/],
+      [["version:publish", "x", "1", "f", "说明"], /VERSION/],
+      [["version:publish", "3.0", "1", "/no/such/package.apk", "说明"], /no file/],
+      [["version:publish", "3.0", "one", "https://example.com/a.apk", "说明"], /TYPE/],
+      [
+        ["version:publish", "3.0", "android", "https://example.com/a.apk", "说明"],
+        /1 or required.*0 or optional/,
+      ],
+      [["version:publish", "3.0", "1", "https://example.com/a.apk"], /missing required argument 'CONTENT'/],
+      [["version:publish", "3.0", "1", "{jpeg}", "说明"], /not an Android package/],
       [["user:credit", "999999", "10"], /no user/],
       [["user:credit", "1", ""], /CREDIT/],
+      [["user:credit", "3", "-5"], /CREDIT must be from 0 to 1000, got -5/],
+      [["user:credit", "3", "9999"], /CREDIT must be from 0 to 1000, got 9999/],
+      [["user:credit", "3"], /missing required argument 'CREDIT'/],
+      [["user:credit", "3", "10", "20"], /too many arguments/],
+      [["nope"], /unknown command 'nope'/],
       [["switch:hide", "yes"], /VALUE/],
     ])("refuses %j and changes nothing", async (argv, message) => {
       const before = { versions: await admin("versions"), users: await admin("users") };
-      await expect(admin(...argv)).rejects.toThrow(message);
+      await expect(admin(...argv.map((a) => (a === "{jpeg}" ? jpeg : a)))).rejects.toThrow(message);
       expect({ versions: await admin("versions"), users: await admin("users") }).toEqual(before);
       expect((await server.call("api/fraud/queryHideState")).data).toEqual({ value: 0 });
     });
 
-    it("lists the commands for an unknown one", async () => {
-      const [line] = await admin("nope");
-      expect(line).toMatch(/^commands: /);
-      for (const name of ["users", "user:credit", "switch:hide", "versions", "version:publish"]) {
-        expect(line).toContain(name);
-      }
-    });
-
     it("lists the users with their balances in yuan", async () => {
       const lines = await admin("users");
+      expect(lines[0]).toBe("ID\tPHONE\tNICKNAME\tCREDIT\t任务币\t元宝\t保障金\tVIP");
       expect(lines.find((l) => l.includes("13800000001"))).toMatch(
-        /^\d+\t13800000001\t用户0001\tcredit 150\t任务币 [\d.]+\t元宝 0\t保障金 500\tvip 0$/,
+        /^\d+\t13800000001\t用户0001\t150\t[\d.]+\t0\t500\t0$/,
       );
     });
   });

@@ -12,7 +12,7 @@ import { updateProfile } from "../../src/areas/users/repo";
 import { setPayAccount } from "../../src/areas/users";
 import { storeOf, userApi } from "../helpers";
 import { businessFingerprint } from "../support/businessRows";
-import { earnedIngots, expectOk, operator } from "../support/market";
+import { earnedIngots, expectOk, listed, operator } from "../support/market";
 import {
   WORKER,
   newWorker,
@@ -52,13 +52,13 @@ describe("operator listings", () => {
     });
     expectOk(applied, "withdrawal");
 
-    const line = (await admin("withdrawals")).find((l) => l.includes(`\tuser ${workerId}\t`));
+    const line = (await admin("withdrawals")).find((l) => l.split("\t")[2] === String(workerId));
     expect(line).toBeDefined();
     expect(clean(line!)).toBe(true);
     const cells = line!.split("\t");
     expect(cells).toHaveLength(7);
     expect(cells.slice(2, 6)).toEqual([
-      `user ${workerId}`,
+      String(workerId),
       "元宝提现",
       "11.00",
       `支付宝 13912345678${SHOWN} 王五${SHOWN}`,
@@ -95,7 +95,7 @@ describe("operator listings", () => {
         expectOk(await api.call("taskUpOrDownStockAction", { taskId: id, usableState: 0 }), "off offer");
         expectOk(await api.call("applyRefundAction", { taskId: id }), "refund");
         await overwriteTask(m.db, id, { title: HOSTILE });
-        return `\ttask ${id}\t`;
+        return `\t${id}\t`;
       },
       7,
     ],
@@ -118,9 +118,9 @@ describe("operator listings", () => {
         expectOk(reply, "report");
         const [report] = await reportsOfContract(m.db, contractId);
         await overwriteReport(m.db, report!.id, { content: HOSTILE });
-        return `\tcontract ${contractId} `;
+        return `\t${contractId}\t`;
       },
-      4,
+      7,
     ],
     [
       "feedback",
@@ -148,10 +148,10 @@ describe("operator listings", () => {
       const api = userApi(m.server, m.publisher);
       expectOk(await api.call("taskUpOrDownStockAction", { taskId, usableState: 0 }), "off offer");
       expectOk(await api.call("applyRefundAction", { taskId }), "refund");
-      const line = (await operator((argv) => admin(...argv), ["refunds"])).find((l) =>
-        l.includes(`\ttask ${taskId}\t`),
+      const refund = listed(await operator((argv) => admin(...argv), ["refunds"])).find(
+        (r) => r.TASK === String(taskId),
       );
-      refundId = Number(line!.split("\t")[0]);
+      refundId = Number(refund!.ID);
     });
 
     it.each<[string, (ids: { task: number; refund: number }) => string[]]>([

@@ -100,6 +100,8 @@ export interface ProcessEnv {
   workers?: number;
   /** More environment variables. */
   extra?: Record<string, string>;
+  /** Run this compiled server (as `npm run build -w server` makes `server/dist/main.mjs`) instead of the sources. */
+  compiled?: string;
 }
 
 /** The environment that makes `main.ts` serve `settings`' marketplace on a free local port. */
@@ -125,7 +127,13 @@ export type LaunchedProcess = Omit<ServerProcess, "url">;
 
 /** Starts a server process without waiting for it to serve. */
 export function launchServerProcess(opts: ProcessEnv): LaunchedProcess {
-  const child = spawnTs("server/src/main.ts", [], serverEnv(opts));
+  const child = opts.compiled
+    ? spawn(process.execPath, [opts.compiled], {
+        cwd: repoRoot,
+        env: { ...process.env, ...serverEnv(opts) },
+        stdio: ["ignore", "pipe", "pipe"],
+      })
+    : spawnTs("server/src/main.ts", [], serverEnv(opts));
   return { pid: child.pid!, ...watch(child) };
 }
 

@@ -39,8 +39,9 @@ describe("feedback", () => {
     const lines = await server.tx((tx) =>
       feedbackCommands.feedback({ tx, services: server.services }, ["1"]),
     );
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain("好".repeat(140));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe("ID\tUSER\tTIME\tTEXT");
+    expect(lines[1]).toMatch(new RegExp(`^\\d+\\t\\d+\\t[\\d: -]+\\t${"好".repeat(140)}$`));
   });
 
   it("needs a login", async () => {

@@ -263,16 +263,29 @@ export async function publishedTask(api: UserApi, draft: TaskDraft): Promise<Pub
 }
 
 /**
- * An operator command that must exist and succeed: the command runner answers an unknown name
- * with the list of commands instead of failing, which would let a test go on as if it had run.
+ * An operator command that must exist and succeed: help printed instead of a run (a name that
+ * only looks like an option) would let a test go on as if it had run.
  */
 export async function operator(
   run: (args: string[]) => Promise<string[]>,
   args: string[],
 ): Promise<string[]> {
   const lines = await run(args);
-  if (lines[0]?.startsWith("commands: ")) throw new Error(`no operator command ${args[0]}: ${lines[0]}`);
+  if (lines[0]?.startsWith("Usage: ")) throw new Error(`operator ${args.join(" ")} printed help`);
   return lines;
+}
+
+/** A listing's rows by its header's column names ("none" is no row). */
+export function listed(lines: readonly string[]): Record<string, string>[] {
+  if (lines.length === 1 && lines[0] === "none") return [];
+  const [header, ...rows] = lines;
+  if (header === undefined) throw new Error("a listing printed nothing");
+  const names = header.split("\t");
+  return rows.map((row) => {
+    const cells = row.split("\t");
+    if (cells.length !== names.length) throw new Error(`row "${row}" does not fit "${header}"`);
+    return Object.fromEntries(names.map((name, i) => [name, cells[i]!]));
+  });
 }
 
 const tasksArea = () => import("../../src/areas/tasks");

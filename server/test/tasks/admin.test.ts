@@ -3,6 +3,7 @@ import { AuditState, TopState, UsableState } from "@tallowin/protocol";
 import { taskCommands } from "../../src/areas/tasks";
 import { findUserByPhone } from "../../src/areas/users";
 import type { Delivered, EventType } from "../../src/events/types";
+import { listed } from "../support/market";
 import { PUBLISHER, allTaskIds, openMarket, setTask, taskRow, type Market } from "./fixtures";
 
 describe("operator task commands", () => {
@@ -32,10 +33,14 @@ describe("operator task commands", () => {
   afterAll(() => m.server.close());
 
   it("lists all tasks, or those waiting for review", async () => {
-    expect(await run("tasks")).toHaveLength(12);
-    const review = await run("tasks", "review");
-    expect(review.map((l) => Number(l.split("\t")[0]))).toEqual([waiting, other]);
-    expect(review[0]).toMatch(/XS\d{8}\d{6}/);
+    expect(listed(await run("tasks"))).toHaveLength(12);
+    const review = listed(await run("tasks", "review"));
+    expect(review.map((t) => Number(t.ID))).toEqual([waiting, other]);
+    expect(review[0]).toMatchObject({
+      SERIAL: expect.stringMatching(/XS\d{8}\d{6}/),
+      REVIEW: "waiting",
+      OFFER: "off",
+    });
     await expect(run("tasks", "all")).rejects.toThrow(/usage/);
   });
 

@@ -11,7 +11,16 @@ import { findRefund, refundList } from "../../src/areas/tasks";
 import { billsOf, moneyInSystem } from "../../src/areas/wallet";
 import { HOUR_MS } from "../../src/util/time";
 import { pngBytes, storeOf, userApi } from "../helpers";
-import { books, contractRow, expectOk, fen, operator, publishedTask, type Books } from "../support/market";
+import {
+  books,
+  contractRow,
+  expectOk,
+  fen,
+  listed,
+  operator,
+  publishedTask,
+  type Books,
+} from "../support/market";
 import {
   P,
   PUBLISHER,
@@ -106,8 +115,8 @@ describe("a unit that comes back after a refund was applied for", () => {
         }),
         "report",
       );
-      const [line] = await op("reports");
-      await op("report:uphold", line.split("\t")[0]);
+      const [report] = listed(await op("reports"));
+      await op("report:uphold", report!.ID!);
       return;
     }
     await refuseSubmission(m, contractId);

@@ -6,7 +6,7 @@ import { findUserByPhone } from "../../src/areas/users";
 import { ManualClock } from "../../src/jobs/clock";
 import { DAY_MS } from "../../src/util/time";
 import { startTestServer, type TestServer } from "../helpers";
-import { books } from "../support/market";
+import { books, listed } from "../support/market";
 
 const PASSWORD = "secret_1";
 
@@ -78,8 +78,17 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
       const { token, id } = await newUser();
       const reply = await order(token, "12.34", 1);
       const orderNo = parseSandboxOrder(reply.data)!.orderNo;
-      const [line] = (await admin("orders")).filter((l) => l.startsWith(orderNo));
-      expect(line).toMatch(new RegExp(`^${orderNo}\\tuser ${id}\\ttype 1 任务币\\t12\\.34\\twaiting`));
+      const row = () =>
+        admin("orders")
+          .then((lines) => listed(lines))
+          .then((rows) => rows.find((o) => o.ORDER_NO === orderNo));
+      expect(await row()).toMatchObject({
+        USER: String(id),
+        TYPE: "1",
+        BUYS: "任务币",
+        YUAN: "12.34",
+        STATE: "waiting",
+      });
 
       const confirm = () => server.call("api/payOrder/confirmSandboxPay", { orderNo }, { token });
       const [a, b] = await Promise.all([confirm(), confirm()]);
@@ -90,7 +99,7 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
       expect((await me(token)).rechargeBalance).toBe(12.34);
       const bill = await server.call("api/bill/queryBillList", { page: 1, results: 10 }, { token });
       expect(bill.data.records).toMatchObject([{ type: 1, money: 12.34, detail: "充值任务币" }]);
-      expect((await admin("orders")).find((l) => l.startsWith(orderNo))).toMatch(/\tpaid\t/);
+      expect(await row()).toMatchObject({ STATE: "paid" });
     });
 
     it("lets the cashier confirm only the user's own order", async () => {
@@ -263,13 +272,13 @@ describe("wallet: orders, memberships, withdrawals and the bill", () => {
       );
       const from = (await userNoticesAfter(server.db, worker.id, 0, 1000)).at(-1)?.id ?? 0;
       expect((await apply(worker.token, "11", 1)).code).toBe(200);
-      const line = (await admin("withdrawals")).find((l) => l.includes(`user ${worker.id}\t`))!;
-      const id = Number(line.split("\t")[0]);
-      expect(line).toContain(`user ${worker.id}\t元宝提现\t11.00\t支付宝 13912345678 王五`);
+      const waiting = listed(await admin("withdrawals")).find((w) => w.USER === String(worker.id))!;
+      const id = Number(waiting.ID);
+      expect(waiting).toMatchObject({ FROM: "元宝提现", YUAN: "11.00", ACCOUNT: "支付宝 13912345678 王五" });
 
       expect(await admin("withdrawal:pay", String(id))).toEqual([`withdrawal ${id}: paid`]);
       await expect(admin("withdrawal:pay", String(id))).rejects.toThrow("paid already");
-      expect((await admin("withdrawals")).filter((l) => l.startsWith(`${id}\t`))).toEqual([]);
+      expect(listed(await admin("withdrawals")).filter((w) => w.ID === String(id))).toEqual([]);
       const history = await server.call(
         "api/extract/queryExtractHistoryList",
         { page: 1, results: 10 },
@@ -315,6 +324,6 @@ describe("wallet without the sandbox cashier", () => {
     expect((await server.call("api/payOrder/confirmSandboxPay", { orderNo: "P1" }, { token })).code).toBe(
       404,
     );
-    expect(await runAdmin(server.services, ["orders"])).toEqual([]);
+    expect(await runAdmin(server.services, ["orders"])).toEqual(["none"]);
   });
 });

@@ -35,6 +35,7 @@ const { createNativePush } = await import("./push");
 beforeEach(() => {
   plugin.listeners.clear();
   vi.clearAllMocks();
+  vi.stubEnv("VITE_ANDROID_PUSH", "1");
 });
 
 describe("the native push adapter", () => {
@@ -70,6 +71,14 @@ describe("the native push adapter", () => {
     plugin.push.requestPermissions.mockResolvedValueOnce({ receive: "denied" });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await createNativePush().clientInfo()).toBeUndefined();
+  });
+
+  it("stays off on Android without the push service's config file, never calling the plugin's registration", async () => {
+    vi.stubEnv("VITE_ANDROID_PUSH", "0");
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await createNativePush().clientInfo()).toBeUndefined();
+    expect(plugin.push.register).not.toHaveBeenCalled();
+    expect(plugin.push.requestPermissions).not.toHaveBeenCalled();
   });
 
   it("reports a token renewed after registration, and gives the new one from then on", async () => {

@@ -13,6 +13,15 @@ import type { Push, PushMessage, PushReceiver } from "../types";
 /** How long the push service is given to hand out the device token. */
 const REGISTRATION_WAIT_MS = 15_000;
 
+/**
+ * Whether the shell can reach its push service. The Android plugin needs the Firebase project's
+ * `google-services.json`; without it the registration ends the app's process, so push stays off.
+ * `build:native` says whether the Android project held the file (iOS asks APNs, no file needed).
+ */
+function pushServiceConfigured(platform: "ios" | "android"): boolean {
+  return platform === "ios" || import.meta.env.VITE_ANDROID_PUSH === "1";
+}
+
 function payloadOf(data: unknown): unknown {
   if (data && typeof data === "object" && "payload" in data) return (data as { payload: unknown }).payload;
   return data;
@@ -64,6 +73,10 @@ export function createNativePush(): Push {
   }).catch(logged("registration error listener"));
 
   async function register(): Promise<PushClientInfo | undefined> {
+    if (!pushServiceConfigured(platform)) {
+      console.warn("push: off, the Android project has no google-services.json");
+      return undefined;
+    }
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== "granted") {
       console.warn("push: permission not granted", permission.receive);

@@ -1,6 +1,7 @@
 import { requireInt, type AdminCommand } from "../../admin/command";
 import { fenToYuan } from "../../util/money";
 import { formatDate } from "../../util/time";
+import { listing, stateName } from "../../admin/printable";
 import { closeKind, type CloseOutcome } from "./lifecycle";
 import { unclosedPeriods } from "./repo";
 import { CHALLENGE_TYPES, SettleState } from "./rules";
@@ -37,12 +38,18 @@ export const challengeCommands: Record<string, AdminCommand> = {
   /** `challenges`: the periods not closed yet, with their pool and participants. */
   challenges: async ({ tx, services }) => {
     const periods = await unclosedPeriods(tx.db, { limit: 1000 });
-    if (periods.length === 0) return ["no open challenge periods"];
-    return periods.map(
-      (p) =>
-        `period ${p.id} type ${p.type} serial ${p.serial} day ${formatDate(p.day_start, services.settings.marketTz)}: ` +
-        `pool ${fenToYuan(p.pool_fen)} yuan (${fenToYuan(p.carried_fen)} rolled in), ${p.join_num} joined` +
-        (p.settle_state === SettleState.PAYING ? ", paying out" : ""),
+    return listing(
+      ["ID", "TYPE", "SERIAL", "DAY", "POOL", "ROLLED_IN", "JOINED", "STATE"],
+      periods.map((p) => [
+        p.id,
+        p.type,
+        p.serial,
+        formatDate(p.day_start, services.settings.marketTz),
+        fenToYuan(p.pool_fen),
+        fenToYuan(p.carried_fen),
+        p.join_num,
+        stateName(SettleState, p.settle_state),
+      ]),
     );
   },
 };

@@ -1,6 +1,7 @@
 import { requireInt, type AdminCommand } from "../../admin/command";
 import { latestFeedback } from "./repo";
-import { feedbackLine } from "./vo";
+import { listing } from "../../admin/printable";
+import { feedbackColumns } from "./vo";
 
 export const feedbackCommands: Record<string, AdminCommand> = {
   /** `feedback [N]`: the newest N feedback texts (20 by default), newest first. */
@@ -8,8 +9,9 @@ export const feedbackCommands: Record<string, AdminCommand> = {
     const limit = n === undefined ? 20 : requireInt(n, "N");
     if (limit < 1) throw new Error("N must be at least 1");
     const rows = await latestFeedback(tx.db, limit);
-    return rows.length === 0
-      ? ["no feedback"]
-      : rows.map((row) => feedbackLine(row, services.settings.marketTz));
+    return listing(
+      ["ID", "USER", "TIME", "TEXT"],
+      rows.map((row) => feedbackColumns(row, services.settings.marketTz)),
+    );
   },
 };

@@ -1,10 +1,9 @@
-import { printed } from "../../admin/printable";
 import { formatDateTime } from "../../util/time";
 
-/** One feedback as the operator's list prints it. */
-export function feedbackLine(
+/** The columns of one feedback in the operator's list. */
+export function feedbackColumns(
   row: { id: number; user_id: number; content: string; created_at: number },
   zone: string,
-): string {
-  return printed`${row.id}\tuser ${row.user_id}\t${formatDateTime(row.created_at, zone)}\t${row.content}`;
+): unknown[] {
+  return [row.id, row.user_id, formatDateTime(row.created_at, zone), row.content];
 }

@@ -4,6 +4,7 @@ import { formatDateTime } from "../../util/time";
 import { closeIssue } from "./lifecycle";
 import { awardTable, setAward } from "./repo";
 import { RANKING_TYPES, rankingName } from "./rules";
+import { listing } from "../../admin/printable";
 
 function rankingType(value: string | undefined): number {
   const type = requireInt(value, "TYPE");
@@ -38,6 +39,9 @@ export const rankingCommands: Record<string, AdminCommand> = {
       await setAward(tx.db, kind, at, fen);
     }
     const table = [...(await awardTable(tx.db, kind))].sort((a, b) => a[0] - b[0]);
-    return table.map(([at, fen]) => `${rankingName(kind)} place ${at}: ${fenToYuan(fen)} yuan`);
+    return listing(
+      ["KIND", "PLACE", "YUAN"],
+      table.map(([at, fen]) => [rankingName(kind), at, fenToYuan(fen)]),
+    );
   },
 };

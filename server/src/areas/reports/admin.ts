@@ -1,5 +1,6 @@
 import { freeText, requireInt, type AdminCommand, type AdminContext } from "../../admin/command";
-import { printed } from "../../admin/printable";
+import { listing } from "../../admin/printable";
+import { AccuserRole } from "@tallowin/protocol";
 import { fenToYuan } from "../../util/money";
 import { decideReport } from "./lifecycle";
 import { openReports } from "./repo";
@@ -22,9 +23,17 @@ async function decide(ctx: AdminContext, id: string | undefined, upheld: boolean
 export const reportCommands: Record<string, AdminCommand> = {
   /** The open reports, oldest first: id, contract, the accusing side, reason. */
   reports: async ({ tx }) =>
-    (await openReports(tx.db)).map(
-      (r) =>
-        printed`${r.id}\tcontract ${r.contract_id} ${r.contract_serial}\t${r.accuser_role === 1 ? "publisher" : "worker"} ${r.accuser_id} -> ${r.respondent_id}\t${r.content}`,
+    listing(
+      ["ID", "CONTRACT", "SERIAL", "ACCUSER", "BY", "AGAINST", "TEXT"],
+      (await openReports(tx.db)).map((r) => [
+        r.id,
+        r.contract_id,
+        r.contract_serial,
+        r.accuser_role === AccuserRole.PUBLISHER ? "publisher" : "worker",
+        r.accuser_id,
+        r.respondent_id,
+        r.content,
+      ]),
     ),
   /** `report:uphold ID [TEXT...]` */
   "report:uphold": (ctx, [id, ...text]) => decide(ctx, id, true, text),

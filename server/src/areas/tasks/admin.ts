@@ -1,7 +1,7 @@
-import { AuditState, RefundState } from "@tallowin/protocol";
+import { AuditState, RefundState, TopState, UsableState } from "@tallowin/protocol";
 import type { AdminCommand, AdminContext } from "../../admin/command";
 import { freeText, requireInt } from "../../admin/command";
-import { columns } from "../../admin/printable";
+import { listing, stateName } from "../../admin/printable";
 import type { Db } from "../../db/connection";
 import type { RefundRow, TaskRow } from "../../db/schema";
 import { fenToYuan } from "../../util/money";
@@ -18,22 +18,26 @@ async function taskArg(db: Db, raw: string | undefined): Promise<TaskRow> {
   return task;
 }
 
-function line(t: TaskRow): string {
-  return columns(
+const TASK_HEADER = ["ID", "SERIAL", "TITLE", "TYPE", "REVIEW", "OFFER", "PINNED", "LEFT", "BUDGET"];
+
+function taskColumns(t: TaskRow): unknown[] {
+  return [
     t.id,
     t.serial_number,
     t.title,
-    `type ${t.type}`,
-    `auditState ${t.audit_state}`,
-    `usableState ${t.usable_state}`,
-    `topState ${t.top_state}`,
-    `left ${t.residue_num}/${t.publish_num}`,
-    `budget ${fenToYuan(t.publish_money_fen)}`,
-  );
+    t.type,
+    stateName(AuditState, t.audit_state),
+    stateName(UsableState, t.usable_state),
+    t.top_state === TopState.PINNED ? "pinned" : "-",
+    `${t.residue_num}/${t.publish_num}`,
+    fenToYuan(t.publish_money_fen),
+  ];
 }
 
 function notWaiting(task: TaskRow): Error {
-  return new Error(`task ${task.id} is not waiting for review (auditState ${task.audit_state})`);
+  return new Error(
+    `task ${task.id} is not waiting for review (it is ${stateName(AuditState, task.audit_state)})`,
+  );
 }
 
 async function refundArg(db: Db, raw: string | undefined): Promise<RefundRow> {
@@ -43,20 +47,22 @@ async function refundArg(db: Db, raw: string | undefined): Promise<RefundRow> {
   return refund;
 }
 
-function refundLine(r: RefundView): string {
-  return columns(
+const REFUND_HEADER = ["ID", "TASK", "SERIAL", "TITLE", "USER", "STATE", "YUAN"];
+
+function refundColumns(r: RefundView): unknown[] {
+  return [
     r.id,
-    `task ${r.task_id}`,
+    r.task_id,
     r.serial_number,
     r.title,
-    `user ${r.user_id}`,
-    `state ${r.state}`,
-    `money ${fenToYuan(r.money_fen)}`,
-  );
+    r.user_id,
+    stateName(RefundState, r.state),
+    fenToYuan(r.money_fen),
+  ];
 }
 
 function decided(refund: RefundRow): Error {
-  return new Error(`refund ${refund.id} is decided already (state ${refund.state})`);
+  return new Error(`refund ${refund.id} is decided already (${stateName(RefundState, refund.state)})`);
 }
 
 async function approve(ctx: AdminContext, raw: string | undefined) {
@@ -83,7 +89,7 @@ export const taskCommands: Record<string, AdminCommand> = {
     if (filter !== undefined && filter !== "review")
       throw new Error(`usage: tasks [review], got "${filter}"`);
     const rows = await allTasks(tx.db, filter === "review");
-    return rows.length ? rows.map(line) : ["no tasks"];
+    return listing(TASK_HEADER, rows.map(taskColumns));
   },
 
   "task:approve": async ({ tx }, [id]) => {
@@ -112,7 +118,7 @@ export const taskCommands: Record<string, AdminCommand> = {
   refunds: async ({ tx }, [filter]) => {
     if (filter !== undefined && filter !== "all") throw new Error(`usage: refunds [all], got "${filter}"`);
     const rows = await refundList(tx.db, filter !== "all");
-    return rows.length ? rows.map(refundLine) : ["no refunds"];
+    return listing(REFUND_HEADER, rows.map(refundColumns));
   },
 
   "refund:approve": (ctx, [id]) => approve(ctx, id),

@@ -187,3 +187,6 @@ export function profileFields(sent: Received<"updateUserInfoAction">, ownId: num
   if (taobaoId !== undefined) fields.taobaoId = taobaoId;
   return { ok: true, value: fields };
 }
+
+/** The credit scores an operator may set: the level table starts at 0, and its top row at 150. */
+export const CREDIT_RANGE = { min: 0, max: 1000 } as const;
