@@ -21,6 +21,7 @@ import { OutboxRelay } from "./events/outbox";
 import { Wakes } from "./events/wakes";
 import { registerAppServing, settingsScript } from "./http/appServe";
 import { formFields } from "./http/bodies";
+import { registerCompression } from "./http/delivery";
 import { clientErrorHandler, installErrorHandling } from "./http/errors";
 import type { AreaModule, Services } from "./http/operation";
 import { registerOperations } from "./http/operations";
@@ -140,6 +141,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     routerOptions: { maxParamLength: 200 },
   });
   installErrorHandling(fastify);
+  await registerCompression(fastify);
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,
