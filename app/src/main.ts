@@ -11,7 +11,7 @@ import { installAppPlatform } from "./platform/install";
 import { watchVantAria } from "./platform/vantAria";
 import { warmVantFeedback } from "./platform/vant";
 import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
-import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
+import { fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { RouteNavigator } from "./services/navigator";
 import { setLoginRedirect } from "./services/request/loginRedirect";
@@ -98,7 +98,6 @@ async function start(): Promise<void> {
     // The entry screen is part of the main chunk: it routes in the same task that mounts it.
     resolve: (path) =>
       path === entryPath ? { route: routeByName(ENTRY_ROUTE)!, component: EntryScreen } : resolveFile(path),
-    fallback: PlaceholderScreen,
     onRootBack: () => {
       if (platform.device.info().platform !== "web") platform.device.quit();
     },
