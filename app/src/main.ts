@@ -6,7 +6,7 @@ import KqTitleBar from "./components/KqTitleBar.vue";
 import EntryScreen from "./pages/common/index.vue";
 import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
-import { afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
+import { afterLaunchSettled, afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
 import { installAppPlatform } from "./platform/install";
 import { watchVantAria } from "./platform/vantAria";
 import { warmVantFeedback } from "./platform/vant";
@@ -45,10 +45,13 @@ function lazyPushSteps(): Pick<
     (loaded ??= Promise.all([import("./services/pushHandlers"), import("./api/push")]).then(
       ([handlers, api]) => handlers.pushStartSteps(api.bindClientAction),
     ));
+  // The message table opens the local store, whose WebAssembly is the launch's biggest download:
+  // it waits until the first screen and its content are in.
+  const settled = () => afterLaunchSettled().then(steps);
   return {
     bindPush: () => steps().then((s) => s.bindPush()),
-    prepareMessageTable: () => steps().then((s) => s.prepareMessageTable()),
-    countUnread: (userId) => steps().then((s) => s.countUnread(userId)),
+    prepareMessageTable: () => settled().then((s) => s.prepareMessageTable()),
+    countUnread: (userId) => settled().then((s) => s.countUnread(userId)),
     registerPushHandlers: (userId) => steps().then((s) => s.registerPushHandlers(userId)),
   };
 }

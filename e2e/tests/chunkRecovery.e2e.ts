@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { closePrivacyNotice, top, useMarket, waitForRoute } from "../harness";
+import { closePrivacyNotice, shot, top, useMarket, waitForRoute } from "../harness";
 
 const WAIT = { timeout: 10_000 };
 // The hall's own script and styles, under any address they are asked for.
@@ -22,6 +22,7 @@ describe("a screen whose file failed to load", () => {
     await hall.getByRole("alert").getByText("页面加载失败").waitFor(WAIT);
     await expect.poll(() => hall.getByRole("button", { name: "重新加载" }).isVisible()).toBe(true);
     expect(await page.getByText("功能建设中").count()).toBe(0);
+    await shot(page, "screen-load-error");
 
     await page.context().setOffline(false);
     await hall.getByRole("tab", { name: "全部" }).waitFor(WAIT);
