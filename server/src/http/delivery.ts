@@ -11,6 +11,8 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 export async function registerCompression(fastify: FastifyInstance): Promise<void> {
   await fastify.register(compress, {
     encodings: ["br", "gzip"],
+    // Requests are read as they come: no client of ours compresses a body.
+    globalDecompression: false,
     threshold: COMPRESS_THRESHOLD_BYTES,
     customTypes: (type: string) => !/^text\/event-stream/i.test(type) && compressibleType.test(type),
   });
