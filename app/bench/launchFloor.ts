@@ -5,7 +5,7 @@
  * markup with Vue as one static template, with those styles in one file, and nothing else (no
  * screen stack, no platform, no request client). Then the blank page, each screen and its
  * floor are launched in turns as in bench/launch.ts, and each is printed as a ratio to the
- * blank page: what the app costs above its floor is the start-up's own. Run with
+ * blank page and the app as a ratio to its floor: what the app costs above it is the start-up's own. Run with
  * `npm run bench -w app`; BENCH_LAUNCH_ROUNDS (9) changes the rounds, and BENCH_KEEP=1 keeps the
  * built pages (the folder is printed).
  */
@@ -22,7 +22,8 @@ import { startLaunchServer, type LaunchServer } from "./launch/server";
 import { withSettings } from "./settingsBlock";
 
 const ROUNDS = Number(process.env.BENCH_LAUNCH_ROUNDS ?? 9);
-const GOALS = { login: 1.3, home: 1.5 } as const;
+/** The app's launch over its own floor's. */
+const GOALS = { login: 1.15, home: 1.25 } as const;
 const vueDir = path.dirname(createRequire(import.meta.url).resolve("vue/package.json"));
 
 interface Frame {
@@ -130,9 +131,9 @@ console.log(`blank Vue page: median ${blank.toFixed(0)} ms (anchor)`);
 for (const name of screens) {
   const app = median(times.get(name)!) / blank;
   const floor = median(times.get(`${name} floor`)!) / blank;
+  const over = app / floor;
   console.log(
-    `${name}: app ${app.toFixed(2)} ×, its floor ${floor.toFixed(2)} × blank` +
-      ` (the app's start-up costs ${(app - floor).toFixed(2)} × above it); goal at most ${GOALS[name]}:` +
-      ` ${floor <= GOALS[name] ? "at or above its floor" : "below its floor"}`,
+    `${name}: app ${app.toFixed(2)} ×, its floor ${floor.toFixed(2)} × blank: the app ${over.toFixed(2)} × its floor;` +
+      ` goal at most ${GOALS[name]}${over <= GOALS[name] ? "" : " MISSED"}`,
   );
 }

@@ -6,12 +6,12 @@ import KqTitleBar from "./components/KqTitleBar.vue";
 import EntryScreen from "./pages/common/index.vue";
 import { entryTarget } from "./pages/common/index.logic";
 import { platform } from "./platform";
-import { afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
+import { afterLaunchSettled, afterNextPaint, markFirstScreenShown } from "./platform/afterPaint";
 import { installAppPlatform } from "./platform/install";
 import { watchVantAria } from "./platform/vantAria";
 import { warmVantFeedback } from "./platform/vant";
 import { createScreenStack, installStack, loadTabHost, navigation } from "./platform/stack";
-import { PlaceholderScreen, fileResolver } from "./platform/stack/resolve";
+import { fileResolver } from "./platform/stack/resolve";
 import { messageStore } from "./store/message";
 import { RouteNavigator } from "./services/navigator";
 import { setLoginRedirect } from "./services/request/loginRedirect";
@@ -47,10 +47,13 @@ function lazyPushSteps(): Pick<
     (loaded ??= Promise.all([import("./services/pushHandlers"), import("./api/push")]).then(
       ([handlers, api]) => handlers.pushStartSteps(api.bindClientAction),
     ));
+  // The message table opens the local store, whose WebAssembly is the launch's biggest download:
+  // it waits until the first screen and its content are in.
+  const settled = () => afterLaunchSettled().then(steps);
   return {
     bindPush: () => steps().then((s) => s.bindPush()),
-    prepareMessageTable: () => steps().then((s) => s.prepareMessageTable()),
-    countUnread: (userId) => steps().then((s) => s.countUnread(userId)),
+    prepareMessageTable: () => settled().then((s) => s.prepareMessageTable()),
+    countUnread: (userId) => settled().then((s) => s.countUnread(userId)),
     registerPushHandlers: (userId) => steps().then((s) => s.registerPushHandlers(userId)),
   };
 }
@@ -100,7 +103,6 @@ async function start(): Promise<void> {
     // The entry screen is part of the main chunk: it routes in the same task that mounts it.
     resolve: (path) =>
       path === entryPath ? { route: routeByName(ENTRY_ROUTE)!, component: EntryScreen } : resolveFile(path),
-    fallback: PlaceholderScreen,
     onRootBack: () => {
       if (platform.device.info().platform !== "web") platform.device.quit();
     },

@@ -24,6 +24,7 @@ import { OutboxRelay } from "./events/outbox";
 import { Wakes } from "./events/wakes";
 import { registerAppServing, settingsScript } from "./http/appServe";
 import { formFields } from "./http/bodies";
+import { registerCompression } from "./http/delivery";
 import { clientErrorHandler, installErrorHandling } from "./http/errors";
 import { installRequestTimeouts, nodeTimeouts, requestLimitsOf } from "./http/requestTimeouts";
 import type { AreaModule, Services } from "./http/operation";
@@ -149,6 +150,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   installRequestTimeouts(fastify, limits);
   installRequestFacts(fastify);
   collectProcessMetrics();
+  await registerCompression(fastify);
   await registerSecurityHeaders(fastify, {
     inlineScriptHashes: [scriptHashSource(settingsScript(servedSettings))],
     frameSources: settings.webViewOrigins,

@@ -49,3 +49,27 @@ export function markFirstScreenShown(): void {
 export function untilFirstScreenShown(): Promise<void> | undefined {
   return shown ? undefined : firstScreenShown;
 }
+
+/**
+ * Settles once the first screen has been shown, the page has loaded, `graceMs` have passed for
+ * that screen's own replies and pictures, and the browser has a quiet moment (or `capMs` later at
+ * the latest): big downloads that no first screen needs (the local store's WebAssembly) wait for
+ * it, so that they do not compete with that screen's content.
+ */
+export function afterLaunchSettled(graceMs = 2000, capMs = 3000): Promise<void> {
+  const loaded =
+    typeof document === "undefined" || document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  return firstScreenShown
+    .then(() => loaded)
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, graceMs)))
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof requestIdleCallback === "function")
+            requestIdleCallback(() => resolve(), { timeout: capMs });
+          else resolve();
+        }),
+    );
+}

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { ServedSettings } from "@tallowin/protocol";
 import { SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { repoRoot } from "../settings";
+import { HASHED_ASSETS_DIR, HASHED_CACHE, registerRobots } from "./delivery";
 import { CROSS_ORIGIN } from "./security";
 import { UPLOADS_DIR } from "./uploads";
 
@@ -53,6 +54,7 @@ export function registerAppServing(
   opts: { appDist: string; uploadDir: string; served: ServedSettings },
 ): void {
   const indexFile = path.join(opts.appDist, "index.html");
+  // The page names the hashed files of one build: never kept, so a new build is seen at once.
   const sendIndex = async (_request: unknown, reply: import("fastify").FastifyReply) => {
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
     let html: string;
@@ -65,6 +67,7 @@ export function registerAppServing(
   };
   fastify.get("/", sendIndex);
   fastify.get("/index.html", sendIndex);
+  registerRobots(fastify);
 
   fastify.register(fastifyStatic, {
     root: opts.uploadDir,
@@ -85,6 +88,13 @@ export function registerAppServing(
   });
   if (fs.existsSync(opts.appDist)) {
     const pictures = path.join(path.resolve(opts.appDist), "static") + path.sep;
+    fastify.register(fastifyStatic, {
+      root: path.join(opts.appDist, HASHED_ASSETS_DIR),
+      prefix: `/${HASHED_ASSETS_DIR}/`,
+      index: false,
+      decorateReply: false,
+      ...HASHED_CACHE,
+    });
     fastify.register(fastifyStatic, {
       root: opts.appDist,
       prefix: "/",

@@ -1,6 +1,7 @@
 import type { Component } from "vue";
 import type { StackRoute, StackRoutes } from "./api";
 import PlaceholderScreen from "./PlaceholderScreen.vue";
+import { retryingLoader } from "./retryingLoad";
 import type { ResolvedScreen } from "./stack";
 
 /** The loader of a screen path's file, or undefined when there is no such file. */
@@ -19,8 +20,17 @@ export function fileResolver(
   routes: Pick<StackRoutes, "byPath">,
   placeholder: Component = PlaceholderScreen,
 ): (path: string) => ResolvedScreen | undefined {
+  // One loader a path, so that what a failure taught is kept for the screen's next opening.
+  const loaders = new Map<string, () => Promise<unknown>>();
+  const loaderOf = (path: string) => {
+    const file = fileOf(path);
+    if (!file) return undefined;
+    let load = loaders.get(path);
+    if (!load) loaders.set(path, (load = retryingLoader(file)));
+    return load;
+  };
   return (path) => {
-    const load = fileOf(path);
+    const load = loaderOf(path);
     const known = routes.byPath(path);
     const route: StackRoute | undefined =
       known ?? (load ? { name: lastSegment(path), path, title: "", titleBar: "own" } : undefined);

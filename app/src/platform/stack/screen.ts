@@ -16,6 +16,10 @@ export class ScreenInstance {
   /** Drawn as the visible screen (top of the stack, or the chosen tab of the top tab host). */
   readonly active = ref(false);
   readonly component = shallowRef<Component | undefined>(undefined);
+  /** The screen's file could not be loaded: the frame shows an error with a retry instead. */
+  readonly loadFailed = ref(false);
+  /** Loads the screen's file again after a failure; nothing otherwise. */
+  retryLoad: () => void = () => undefined;
   /** Set by a screen that ignores the system back action. */
   refuseBack: () => boolean = () => false;
 

@@ -41,6 +41,8 @@ let stack: ScreenStack;
 let view: VueWrapper;
 let onRootBack: ReturnType<typeof vi.fn<() => void>>;
 let special: Record<string, Component>;
+/** Screens given by a loader (a lazily loaded file) instead of a component. */
+let loaders: Record<string, () => Promise<unknown>>;
 
 async function settle(): Promise<string[]> {
   await flushPromises();
@@ -57,6 +59,7 @@ beforeAll(async () => {
 beforeEach(() => {
   log.length = 0;
   special = {};
+  loaders = {};
   const made = new Map<string, Component>();
   onRootBack = vi.fn<() => void>();
   stack = createScreenStack({
@@ -66,6 +69,7 @@ beforeEach(() => {
     resolve(p) {
       const route = routeByPath(p);
       if (!route) return undefined;
+      if (loaders[route.name]) return { route, load: loaders[route.name] };
       if (!made.has(route.name)) made.set(route.name, special[route.name] ?? recorder(route.name));
       return { route, component: made.get(route.name)! };
     },
@@ -264,5 +268,69 @@ describe("drawing", () => {
     finish();
     await flushPromises();
     expect(pull.props("modelValue")).toBe(false);
+  });
+});
+
+describe("a screen whose file fails to load", () => {
+  /** A loader that fails while `offline` is set, as a chunk does when the network is down. */
+  function flakyLoader(name: string) {
+    const state = { offline: true, calls: 0 };
+    loaders[name] = async () => {
+      state.calls++;
+      if (state.offline) throw new TypeError("Failed to fetch dynamically imported module");
+      return { default: recorder(name) };
+    };
+    return state;
+  }
+  const errorShown = () => view.find('[data-screen-top] [role="alert"]');
+  beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
+
+  it("shows an error with a retry, never the placeholder, and opens with its hooks once loaded", async () => {
+    const net = flakyLoader("taskList");
+    stack.start(path("taskList"));
+    expect(await settle()).toEqual([]);
+    expect(errorShown().text()).toContain("重新加载");
+    expect(view.text()).not.toContain("功能建设中");
+    await errorShown().find(".screen-load-error__retry").trigger("click");
+    await settle();
+    expect(errorShown().exists()).toBe(true);
+    net.offline = false;
+    await errorShown().find(".screen-load-error__retry").trigger("click");
+    expect(await settle()).toEqual(["taskList:load", "taskList:show"]);
+    expect(errorShown().exists()).toBe(false);
+    expect(view.find("[data-screen-top] .fake").text()).toBe("taskList");
+    expect(net.calls).toBe(3);
+  });
+
+  it("loads again when the network returns", async () => {
+    const net = flakyLoader("detail");
+    stack.start(path("detail"));
+    await settle();
+    net.offline = false;
+    window.dispatchEvent(new Event("online"));
+    expect(await settle()).toEqual(["detail:load", "detail:show"]);
+  });
+
+  it("loads a screen opened again anew, and a failed tab when it is chosen again", async () => {
+    const screen = flakyLoader("bill");
+    const tab = flakyLoader("mine");
+    stack.start(path("index"));
+    stack.pushTab(path("home"));
+    stack.pushTab(path("mine"));
+    stack.push(path("bill"));
+    await settle();
+    screen.offline = tab.offline = false;
+    stack.back();
+    stack.push(path("bill"));
+    expect(await settle()).toEqual(["bill:load", "bill:show"]);
+    stack.pushTab(path("home"));
+    await settle();
+    stack.pushTab(path("mine"));
+    expect(await settle()).toEqual(["home:hide", "mine:load", "mine:show"]);
+    // Loaded once, a screen is not asked for again.
+    stack.pushTab(path("home"));
+    stack.pushTab(path("mine"));
+    await settle();
+    expect(tab.calls).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { shallowReactive, ref, type Component, type Ref } from "vue";
 import type { StackNavigation, StackRoute, StackRoutes } from "./api";
+import { reloadFailedStyles } from "./failedStyles";
 import { ScreenInstance } from "./screen";
 import { screenParams, splitPath } from "./params";
 
@@ -18,8 +19,6 @@ export interface StackOptions {
   resolve(path: string): ResolvedScreen | undefined;
   /** Back on a root: leave the app natively, nothing on the web. */
   onRootBack(): void;
-  /** Shown when a screen's file fails to load. */
-  fallback?: Component;
 }
 
 export interface ScreenLayer {
@@ -91,16 +90,30 @@ export function createScreenStack(options: StackOptions): ScreenStack {
   ) {
     const screen = new ScreenInstance(resolved.route, screenParams(query, params));
     if ("load" in resolved) {
-      resolved.load().then(
-        (mod) => {
-          const component = ((mod as { default?: Component }).default ?? mod) as Component;
-          if (screen.alive) screen.component.value = component;
-        },
-        (error) => {
-          console.error(`screen ${resolved.route.name}: failed to load`, error);
-          if (screen.alive && options.fallback) screen.component.value = options.fallback;
-        },
-      );
+      // A file that failed (the network dropped) is asked for again on a retry, never kept as failed.
+      let loading = false;
+      const load = () => {
+        if (loading || screen.component.value) return;
+        loading = true;
+        if (screen.loadFailed.value) reloadFailedStyles();
+        screen.loadFailed.value = false;
+        resolved.load().then(
+          (mod) => {
+            loading = false;
+            if (screen.alive)
+              screen.component.value = ((mod as { default?: Component }).default ?? mod) as Component;
+          },
+          (error) => {
+            loading = false;
+            console.error(`screen ${resolved.route.name}: failed to load`, error);
+            if (screen.alive) screen.loadFailed.value = true;
+          },
+        );
+      };
+      screen.retryLoad = () => {
+        if (screen.loadFailed.value) load();
+      };
+      load();
     } else {
       screen.component.value = resolved.component;
     }
@@ -162,6 +175,9 @@ export function createScreenStack(options: StackOptions): ScreenStack {
       if (!resolved) return;
       screen = createScreen(resolved, {});
       host.screens.set(route.name, screen);
+    } else {
+      // A tab lives on with its host: choosing it again is its second chance to load.
+      screen.retryLoad();
     }
     screen.setActive(true);
   }
