@@ -170,7 +170,10 @@ describe("wallet", () => {
     await settle(page);
     await shot(page, "wallet-withdrawals");
 
-    const line = (await market.admin(["withdrawals"])).find((l) => l.includes(`user ${account.user.id}\t`));
+    // Columns ID, ORDER_NO, USER, FROM, YUAN, …
+    const line = (await market.admin(["withdrawals"])).find(
+      (l) => l.split("\t")[2] === String(account.user.id),
+    );
     expect(line).toContain("元宝提现\t11.00");
     await market.admin(["withdrawal:pay", line!.split("\t")[0]]);
     await history.getByRole("button", { name: "返回" }).click();
