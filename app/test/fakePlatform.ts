@@ -11,6 +11,7 @@ import {
   type KeyValueStorage,
   type Platform,
   type PlatformName,
+  type PrivateFiles,
   type Push,
   type PushMessage,
   type PushReceiver,
@@ -18,6 +19,17 @@ import {
 import type { PushClientInfo } from "@tallowin/protocol";
 import { createWebStorage } from "@/platform/web/storage";
 import { createNodeSqlite } from "./nodeSqlite";
+
+/** Private files held in memory; `files` is the folder's content, for tests to look into. */
+export function memoryFiles(): PrivateFiles & { files: Map<string, Blob> } {
+  const files = new Map<string, Blob>();
+  return {
+    files,
+    write: async (name, bytes) => (files.set(name, bytes), true),
+    read: async (name) => files.get(name),
+    remove: async (name) => void files.delete(name),
+  };
+}
 
 export function memoryStore(): Storage {
   const items = new Map<string, string>();
@@ -67,6 +79,7 @@ export function installFakes(): { http: FakeHttp; storage: KeyValueStorage; plat
   const storage = createWebStorage(memoryStore());
   const platform = {
     storage,
+    files: memoryFiles(),
     http: { request: (req: HttpRequest) => http.request(req), upload: vi.fn(), download: vi.fn() },
     toast: { show: vi.fn() },
     loading: { show: vi.fn(), hide: vi.fn() },
@@ -153,6 +166,7 @@ export function fakePlatform(
   };
   const platform: Platform = {
     storage: createWebStorage(memoryStore()),
+    files: memoryFiles(),
     http,
     images: { pick: vi.fn(), compress: vi.fn(), preview: vi.fn(), saveToAlbum: vi.fn() },
     device: {

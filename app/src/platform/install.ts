@@ -12,6 +12,7 @@ import { createWebClipboard } from "./web/clipboard";
 import { createWebShare } from "./web/share";
 import { createWebBackButton } from "./web/backButton";
 import { createWebPages } from "./web/webPages";
+import { createWebPrivateFiles } from "./web/privateFiles";
 import { lazyHttp, lazyPush, lazySqlite } from "./lazyFacilities";
 import { firstScreenShown } from "./afterPaint";
 import type { AffiliateHandOff } from "./types";
@@ -39,6 +40,7 @@ async function createNativePlatform(): Promise<Platform> {
     shareModule,
     webPagesModule,
     affiliateModule,
+    filesModule,
   ] = await Promise.all([
     import("./native/storage"),
     import("./native/device"),
@@ -50,12 +52,14 @@ async function createNativePlatform(): Promise<Platform> {
     import("./native/share"),
     import("./native/webPages"),
     import("./native/affiliate"),
+    import("./native/privateFiles"),
   ]);
   const storage = storageModule.createNativeStorage();
   const [device] = await Promise.all([deviceModule.createNativeDevice(), storage.load()]);
   return {
     ...shared(),
     storage,
+    files: filesModule.createNativePrivateFiles(),
     images: lazyImagePicker(() => import("./native/images").then((m) => m.createNativeImages())),
     device,
     orientation: deviceModule.createNativeOrientation(),
@@ -75,6 +79,7 @@ function createWebPlatform(): Platform {
   return {
     ...shared(),
     storage: createWebStorage(localStorage),
+    files: createWebPrivateFiles(),
     images: lazyImagePicker(() => import("./web/images").then((m) => m.createWebImages())),
     device: createWebDevice(),
     orientation: createWebOrientation(firstScreenShown),

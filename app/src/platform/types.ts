@@ -288,8 +288,21 @@ export interface WebViewPages {
 /** Web pages from elsewhere (a banner's link): where they are shown. */
 export type WebPages = FramedWebPages | WebViewPages;
 
+/**
+ * Files in the app's own storage, out of the user's sight: the origin's private file system on
+ * the web, the app's data folder natively. `name` is one plain file name (letters, digits, `-`,
+ * `_`, `.`), kept in one folder of the app's.
+ */
+export interface PrivateFiles {
+  write(name: string, bytes: Blob): Promise<boolean>;
+  /** The file's bytes, or undefined when it is missing or cannot be read. */
+  read(name: string): Promise<Blob | undefined>;
+  remove(name: string): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
+  files: PrivateFiles;
   http: HttpAdapter;
   images: ImagePicker;
   device: Device;
