@@ -41,6 +41,7 @@ import { SignatureVerifier } from "./http/signature";
 import { requestLog } from "./http/requestLog";
 import { registerUploads } from "./http/uploads";
 import { novelDirOf, registerNovelFiles } from "./http/novelFiles";
+import { fileStoresOf } from "./storage";
 import { platformJobs } from "./jobs/cleanup";
 import { systemClock, type Clock } from "./jobs/clock";
 import { Scheduler } from "./jobs/scheduler";
@@ -189,7 +190,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     await registerNoticeStream(fastify, services, identity);
     registerAppServing(fastify, {
       appDist: settings.appDist,
-      uploadDir: settings.uploadDir,
+      uploads: fileStoresOf(settings).uploads,
       served: servedSettings,
     });
     await fastify.ready();

@@ -12,6 +12,7 @@ import { seedGoods } from "./goods";
 import { goodsDirOf } from "../areas/goods";
 import { seedTasks } from "./tasks";
 import { novelDirOf } from "../http/novelFiles";
+import { fileStoresOf } from "../storage";
 
 /** What every database needs, demo or not: the rules record, the credit levels and the switches. */
 export async function seedCoreData(store: Store): Promise<void> {
@@ -23,7 +24,7 @@ export async function seedDemoData(store: Store, settings: ServerSettings, now: 
   await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
     await seedCore(tx);
     await seedDemoUsers(tx);
-    await seedTasks(tx, settings.uploadDir, settings.marketTz);
+    await seedTasks(tx, fileStoresOf(settings).uploads, settings.marketTz);
     await seedNovels(tx, novelDirOf(settings));
     await seedGoods(tx, goodsDirOf(settings));
   });
