@@ -2,7 +2,9 @@
  * The stored files of the server, each space behind one `FileStore`: the local folders by default,
  * or prefixes of one S3-compatible bucket (`STORAGE=s3`), so that several machines share no folder.
  */
+import path from "node:path";
 import type { S3Client } from "@aws-sdk/client-s3";
+import { GOODS_DIR, NOVELS_DIR } from "@tallowin/protocol";
 import type { FileStore } from "./fileStore";
 import { FolderStore } from "./folderStore";
 import { s3ClientOf, S3Store } from "./s3Store";
@@ -15,9 +17,14 @@ export { storageSettings, type StorageSettings } from "./settings";
 export interface FileStores {
   /** Users' uploaded pictures, invitation QR pictures and client packages: served at `uploads/<name>`. */
   uploads: FileStore;
+  /** The novels' covers and chapter pages: `<novelId>/cover.svg`, `<novelId>/<n>.html`. */
+  novels: FileStore;
+  /** The demo goods' pictures and item pages. */
+  goods: FileStore;
 }
 
 interface StoreSettings {
+  dataDir: string;
   uploadDir: string;
   storage: StorageSettings;
 }
@@ -40,8 +47,16 @@ export function fileStoresOf(settings: StoreSettings): FileStores {
   const { storage } = settings;
   stores =
     storage.kind === "s3"
-      ? { uploads: new S3Store(clientFor(storage), storage.s3.bucket, "uploads/") }
-      : { uploads: new FolderStore(settings.uploadDir) };
+      ? {
+          uploads: new S3Store(clientFor(storage), storage.s3.bucket, "uploads/"),
+          novels: new S3Store(clientFor(storage), storage.s3.bucket, `${NOVELS_DIR}/`),
+          goods: new S3Store(clientFor(storage), storage.s3.bucket, `${GOODS_DIR}/`),
+        }
+      : {
+          uploads: new FolderStore(settings.uploadDir),
+          novels: new FolderStore(path.join(settings.dataDir, NOVELS_DIR)),
+          goods: new FolderStore(path.join(settings.dataDir, GOODS_DIR)),
+        };
   made.set(settings, stores);
   return stores;
 }

@@ -5,6 +5,7 @@ import { uploadPaths } from "@tallowin/protocol";
 import { uploadPathsOf, uploadedBytes } from "../../src/areas/uploads";
 import { fileStoresOf, type FileStore, type StorageSettings } from "../../src/storage";
 import { checkedKey } from "../../src/storage/fileStore";
+import { storageSettings } from "../../src/storage/settings";
 import { FolderStore } from "../../src/storage/folderStore";
 import { S3Store, s3ClientOf } from "../../src/storage/s3Store";
 import { pngBytes, userApi } from "../helpers";
@@ -100,6 +101,21 @@ describe.each(backends)("uploads stored in %s", (_name, start) => {
       expect(() => checkedKey(key), key).toThrow();
   });
 
+  it("serves the chapter pages and goods pictures from there, the pages with their script-free policy", async () => {
+    const stores = fileStoresOf(m.server.settings);
+    const page = (await keysOf(stores.novels)).find((k) => k.endsWith(".html"));
+    const picture = (await keysOf(stores.goods)).find((k) => /^[0-9]+\.svg$/.test(k));
+    expect(page && picture).toBeTruthy();
+    const chapter = await m.server.fastify.inject({ method: "GET", url: `/novels/${page}` });
+    expect(chapter.statusCode).toBe(200);
+    expect(chapter.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(chapter.headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(chapter.body).toContain("<html");
+    const goods = await m.server.fastify.inject({ method: "GET", url: `/goods/${picture}` });
+    expect(goods.statusCode).toBe(200);
+    expect(goods.body).toContain("<svg");
+  });
+
   it("refuses the upload past the quota and stores nothing for it", async () => {
     const worker = await m.userId(WORKER);
     const used = await uploadedBytes(m.db, worker);
@@ -131,5 +147,31 @@ describe.each(backends)("uploads stored in %s", (_name, start) => {
     expect(left.filter((k) => k.startsWith("qr-") || k.startsWith("demo-"))).toEqual(
       others.filter((k) => k.startsWith("qr-") || k.startsWith("demo-")),
     );
+  });
+});
+
+describe("storage settings", () => {
+  const s3 = { STORAGE: "s3", S3_BUCKET: "b", S3_ACCESS_KEY_ID: "id", S3_SECRET_ACCESS_KEY: "very-secret" };
+  it.each([
+    [{}, undefined],
+    [{ STORAGE: "disk" }, 'setting STORAGE must be folder or s3, got "disk"'],
+    [{ STORAGE: "s3", S3_BUCKET: "b" }, "STORAGE=s3 needs S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY as well"],
+    [{ ...s3, S3_ENDPOINT: "minio:9000" }, 'setting S3_ENDPOINT must be an http(s) origin, got "minio:9000"'],
+    [{ ...s3, S3_ENDPOINT: "http://127.0.0.1:9000" }, undefined],
+  ])("reads %j", (env, error) => {
+    if (error) expect(() => storageSettings(env)).toThrow(error);
+    else expect(() => storageSettings(env)).not.toThrow();
+  });
+  it("takes the bucket's settings, the region by default", () => {
+    expect(storageSettings(s3)).toEqual({
+      kind: "s3",
+      s3: {
+        endpoint: "",
+        bucket: "b",
+        region: "us-east-1",
+        accessKeyId: "id",
+        secretAccessKey: "very-secret",
+      },
+    });
   });
 });
