@@ -38,6 +38,9 @@ export function itemPageHtml(
 `;
 }
 
+// Fixed names: a seed that was rolled back may have left them.
+const REPLACE = { replace: true };
+
 export async function seedGoods(tx: Tx, files: FileStore): Promise<void> {
   const top = new Map(DEMO_TOP.map((id, rank) => [id, rank]));
   await insertGoods(
@@ -70,11 +73,16 @@ export async function seedGoods(tx: Tx, files: FileStore): Promise<void> {
   const svg = "image/svg+xml";
   await Promise.all([
     ...DEMO_GOODS.flatMap((g) => [
-      files.put(`${g.numIid}.svg`, Buffer.from(goodsPictureSvg(g.word, g.colour)), svg),
-      files.put(`item-${g.numIid}.html`, Buffer.from(itemPageHtml(g)), "text/html; charset=utf-8"),
+      files.put(`${g.numIid}.svg`, Buffer.from(goodsPictureSvg(g.word, g.colour)), svg, REPLACE),
+      files.put(`item-${g.numIid}.html`, Buffer.from(itemPageHtml(g)), "text/html; charset=utf-8", REPLACE),
     ]),
     ...DEMO_BANNERS.map((b, i) =>
-      files.put(`banner-${i + 1}.svg`, Buffer.from(goodsPictureSvg(b.text, b.colour, 750, 300)), svg),
+      files.put(
+        `banner-${i + 1}.svg`,
+        Buffer.from(goodsPictureSvg(b.text, b.colour, 750, 300)),
+        svg,
+        REPLACE,
+      ),
     ),
   ]);
 }

@@ -57,6 +57,9 @@ export function coverSvg(novel: Pick<DemoNovel, "novelTitle" | "author" | "colou
 `;
 }
 
+// Names follow the row ids: a seed that was rolled back may have left files of the same names.
+const REPLACE = { replace: true };
+
 export async function seedNovels(tx: Tx, files: FileStore): Promise<void> {
   for (const [index, novel] of DEMO_NOVELS.entries()) {
     const slot = DEMO_HOME_SLOTS.indexOf(index);
@@ -71,9 +74,14 @@ export async function seedNovels(tx: Tx, files: FileStore): Promise<void> {
       chapterNames: novel.chapters.map((c) => c.name),
     });
     await Promise.all([
-      files.put(`${id}/cover.svg`, Buffer.from(coverSvg(novel)), "image/svg+xml"),
+      files.put(`${id}/cover.svg`, Buffer.from(coverSvg(novel)), "image/svg+xml", REPLACE),
       ...novel.chapters.map((chapter, n) =>
-        files.put(`${id}/${n}.html`, Buffer.from(chapterPage(novel, chapter)), "text/html; charset=utf-8"),
+        files.put(
+          `${id}/${n}.html`,
+          Buffer.from(chapterPage(novel, chapter)),
+          "text/html; charset=utf-8",
+          REPLACE,
+        ),
       ),
     ]);
     await setNovelCover(tx.db, id, `${NOVELS_DIR}/${id}/cover.svg`);

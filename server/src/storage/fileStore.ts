@@ -13,8 +13,11 @@ export interface StoredFile {
  * stand: `checkedKey` refuses any other shape.
  */
 export interface FileStore {
-  /** Stores the bytes; refuses (throws) when the key is taken, so a random name never overwrites. */
-  put(key: string, body: Buffer, type: string): Promise<void>;
+  /**
+   * Stores the bytes; refuses (throws) when the key is taken, so a random name never overwrites,
+   * unless `replace` (files of fixed names written again, such as the demo data's).
+   */
+  put(key: string, body: Buffer, type: string, opts?: { replace?: boolean }): Promise<void>;
   /** The file, or undefined when there is none. */
   get(key: string): Promise<StoredFile | undefined>;
   /** Removes the file; a missing one is no error. */

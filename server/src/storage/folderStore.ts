@@ -12,10 +12,10 @@ export class FolderStore implements FileStore {
     return path.join(this.root, ...checkedKey(key).split("/"));
   }
 
-  async put(key: string, body: Buffer): Promise<void> {
+  async put(key: string, body: Buffer, _type: string, opts: { replace?: boolean } = {}): Promise<void> {
     const file = this.pathOf(key);
     await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    await fsp.writeFile(file, body, { flag: "wx", mode: PRIVATE_FILE_MODE });
+    await fsp.writeFile(file, body, { flag: opts.replace ? "w" : "wx", mode: PRIVATE_FILE_MODE });
   }
 
   async get(key: string): Promise<StoredFile | undefined> {

@@ -57,7 +57,7 @@ export class S3Store implements FileStore {
     return this.prefix + checkedKey(key);
   }
 
-  async put(key: string, body: Buffer, type: string): Promise<void> {
+  async put(key: string, body: Buffer, type: string, opts: { replace?: boolean } = {}): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
@@ -66,7 +66,7 @@ export class S3Store implements FileStore {
         ContentType: type,
         ContentLength: body.length,
         // Stores that honour it refuse to overwrite; the random names make a clash unlikely anyway.
-        IfNoneMatch: "*",
+        IfNoneMatch: opts.replace ? undefined : "*",
       }),
     );
   }
