@@ -10,7 +10,7 @@ import { FolderStore } from "../../src/storage/folderStore";
 import { S3Store, s3ClientOf } from "../../src/storage/s3Store";
 import { pngBytes, userApi } from "../helpers";
 import { evidencePicture } from "../support/market";
-import { WORKER, openMarket, type Market } from "../tasks/fixtures";
+import { LOW, WORKER, openMarket, type Market } from "../tasks/fixtures";
 import { startS3Bucket } from "./s3Bucket";
 
 const KB = 1024;
@@ -130,6 +130,21 @@ describe.each(backends)("uploads stored in %s", (_name, start) => {
     expect(await keysOf(files)).toEqual(before);
     expect(await uploadPathsOf(m.db, worker)).toEqual(rows);
     expect(await uploadedBytes(m.db, worker)).toBe(used + 700 * KB);
+  });
+
+  it("lets parallel uploads of one user store no more than the quota", async () => {
+    const low = await m.userId(LOW);
+    const before = (await keysOf(files)).length;
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        m.server.upload<{ url: string }>(uploadPaths.common, { token: m.low, file: pictureOf(300 * KB) }),
+      ),
+    );
+    const accepted = replies.filter((r) => r.code === 200);
+    expect(accepted).toHaveLength(3);
+    expect(await uploadedBytes(m.db, low)).toBe(3 * 300 * KB);
+    expect((await keysOf(files)).length).toBe(before + 3);
+    for (const r of accepted) expect(await files.exists(path.basename(r.data.url))).toBe(true);
   });
 
   it("has the orphan sweep remove a day-old unnamed upload's file from the store, and only it", async () => {
