@@ -40,7 +40,8 @@ import { SignPool, signDecrypter } from "./http/signPool";
 import { SignatureVerifier } from "./http/signature";
 import { requestLog } from "./http/requestLog";
 import { registerUploads } from "./http/uploads";
-import { novelDirOf, registerNovelFiles } from "./http/novelFiles";
+import { registerNovelFiles } from "./http/novelFiles";
+import { fileStoresOf } from "./storage";
 import { platformJobs } from "./jobs/cleanup";
 import { systemClock, type Clock } from "./jobs/clock";
 import { Scheduler } from "./jobs/scheduler";
@@ -184,12 +185,15 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       quotaBytes: quotaBytesOf(settings.uploadQuotaMb),
     });
     registerSharePage(fastify, store.db);
-    registerNovelFiles(fastify, { dir: novelDirOf(settings), frameAncestors: settings.corsOrigins });
-    registerGoodsFiles(fastify, settings);
+    registerNovelFiles(fastify, {
+      files: fileStoresOf(settings).novels,
+      frameAncestors: settings.corsOrigins,
+    });
+    registerGoodsFiles(fastify, fileStoresOf(settings).goods);
     await registerNoticeStream(fastify, services, identity);
     registerAppServing(fastify, {
       appDist: settings.appDist,
-      uploadDir: settings.uploadDir,
+      uploads: fileStoresOf(settings).uploads,
       served: servedSettings,
     });
     await fastify.ready();

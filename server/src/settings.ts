@@ -2,6 +2,7 @@
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { storageSettings, type StorageSettings } from "./storage/settings";
 import { checkZone } from "./util/time";
 
 export interface ServerSettings {
@@ -47,6 +48,8 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Where uploads are stored and served from; shared by every process and machine. */
   uploadDir: string;
+  /** Stored files in the folders (the default) or in one S3-compatible bucket (`STORAGE=s3`). */
+  storage: StorageSettings;
   /** Server processes on the one port. */
   workers: number;
   /** Seconds between two runs of the time rules. */
@@ -325,6 +328,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: env.DATABASE_URL || undefined,
     databasePool: Math.max(1, Math.floor(num(env, "DATABASE_POOL", 4))),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, "uploads")),
+    storage: storageSettings({
+      STORAGE: env.STORAGE,
+      S3_ENDPOINT: env.S3_ENDPOINT,
+      S3_BUCKET: env.S3_BUCKET,
+      S3_REGION: env.S3_REGION,
+      S3_ACCESS_KEY_ID: env.S3_ACCESS_KEY_ID,
+      S3_SECRET_ACCESS_KEY: env.S3_SECRET_ACCESS_KEY,
+    }),
     workers,
     sweepS: num(env, "SWEEP_S", 60),
     corsOrigins: list(env.CORS_ORIGINS, NATIVE_SHELL_ORIGINS),

@@ -7,6 +7,8 @@ import { SETTINGS_GLOBAL } from "@tallowin/protocol";
 import { repoRoot } from "../settings";
 import { HASHED_ASSETS_DIR, HASHED_CACHE, registerRobots } from "./delivery";
 import { CROSS_ORIGIN } from "./security";
+import type { FileStore } from "../storage";
+import { registerStoredFiles } from "./storedFiles";
 import { UPLOADS_DIR } from "./uploads";
 
 /** JSON that cannot end the script element it sits in, nor break a line in old parsers. */
@@ -51,7 +53,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 export function registerAppServing(
   fastify: FastifyInstance,
-  opts: { appDist: string; uploadDir: string; served: ServedSettings },
+  opts: { appDist: string; uploads: FileStore; served: ServedSettings },
 ): void {
   const indexFile = path.join(opts.appDist, "index.html");
   // The page names the hashed files of one build: never kept, so a new build is seen at once.
@@ -69,16 +71,7 @@ export function registerAppServing(
   fastify.get("/index.html", sendIndex);
   registerRobots(fastify);
 
-  fastify.register(fastifyStatic, {
-    root: opts.uploadDir,
-    prefix: `/${UPLOADS_DIR}/`,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.setHeader("x-content-type-options", "nosniff");
-      crossOrigin(res);
-    },
-  });
+  registerStoredFiles(fastify, { prefix: UPLOADS_DIR, files: opts.uploads });
   fastify.register(fastifyStatic, {
     root: SERVER_IMAGES_DIR,
     prefix: "/serverImgs/",

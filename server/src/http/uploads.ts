@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import { Messages, ResultCode, uploadPaths, uploadSends, type UploadKey } from "@tallowin/protocol";
 import type { Db } from "../db/connection";
 import type { ServerSettings } from "../settings";
-import { PRIVATE_FILE_MODE } from "../util/privateFiles";
+import { fileStoresOf, typeOfKey } from "../storage";
 import { checkLogin } from "./auth";
 import { envelope, fromResult } from "./envelope";
 import { imageKind } from "./images";
@@ -102,7 +100,7 @@ export function uploadsDirOf(settings: ServerSettings): string {
 export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): void {
   const { services, identity } = deps;
   const handlers = uploadHandlers(deps.areas);
-  const dir = uploadsDirOf(services.settings);
+  const files = fileStoresOf(services.settings).uploads;
   for (const [key, route] of Object.entries(uploadPaths) as [UploadKey, string][]) {
     const routed = handlers[key];
     fastify.post(`/${route}`, async (request) => {
@@ -119,7 +117,6 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
 
       const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
       const relative = `${UPLOADS_DIR}/${name}`;
-      const absolute = path.join(dir, name);
       if (routed.area.before)
         await routed.area.before(services, { action: key, user: login.user, input: read.fields });
       const ctx = baseContext(
@@ -135,7 +132,7 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
           { userId: login.user.id, path: relative, purpose: key, at: now, bytes: file.length },
           deps.quotaBytes,
         );
-        await fs.writeFile(absolute, file, { flag: "wx", mode: PRIVATE_FILE_MODE });
+        await files.put(name, file, typeOfKey(name));
         // The table pairs each handler with its own key, whose declaration read the fields.
         const handle = routed.handler as (c: typeof ctx, image: UploadedImage) => ReturnType<UploadHandler>;
         const result = await handle(c, { uploadId, path: relative, fields: read.fields });
@@ -146,7 +143,7 @@ export function registerUploads(fastify: FastifyInstance, deps: UploadDeps): voi
       try {
         return fromResult(await runOperation(services, ctx, recordAndHandle, true));
       } catch (err) {
-        await fs.rm(absolute, { force: true });
+        await files.delete(name);
         throw err;
       }
     });

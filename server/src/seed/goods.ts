@@ -1,9 +1,8 @@
 /** The demo shop: its goods and banners, and the pictures and item pages the server serves for them. */
-import fs from "node:fs/promises";
-import path from "node:path";
 import { GOODS_DIR } from "@tallowin/protocol";
 import { insertBanners, insertGoods } from "../areas/goods";
 import type { Tx } from "../db/tx";
+import type { FileStore } from "../storage";
 import { DEMO_BANNERS, DEMO_GOODS, DEMO_TOP, type DemoGoods } from "./demo/goods";
 
 function escapeXml(text: string): string {
@@ -39,7 +38,10 @@ export function itemPageHtml(
 `;
 }
 
-export async function seedGoods(tx: Tx, goodsDir: string): Promise<void> {
+// Fixed names: a seed that was rolled back may have left them.
+const REPLACE = { replace: true };
+
+export async function seedGoods(tx: Tx, files: FileStore): Promise<void> {
   const top = new Map(DEMO_TOP.map((id, rank) => [id, rank]));
   await insertGoods(
     tx.db,
@@ -68,14 +70,19 @@ export async function seedGoods(tx: Tx, goodsDir: string): Promise<void> {
       sort,
     })),
   );
-  await fs.mkdir(goodsDir, { recursive: true });
+  const svg = "image/svg+xml";
   await Promise.all([
     ...DEMO_GOODS.flatMap((g) => [
-      fs.writeFile(path.join(goodsDir, `${g.numIid}.svg`), goodsPictureSvg(g.word, g.colour)),
-      fs.writeFile(path.join(goodsDir, `item-${g.numIid}.html`), itemPageHtml(g)),
+      files.put(`${g.numIid}.svg`, Buffer.from(goodsPictureSvg(g.word, g.colour)), svg, REPLACE),
+      files.put(`item-${g.numIid}.html`, Buffer.from(itemPageHtml(g)), "text/html; charset=utf-8", REPLACE),
     ]),
     ...DEMO_BANNERS.map((b, i) =>
-      fs.writeFile(path.join(goodsDir, `banner-${i + 1}.svg`), goodsPictureSvg(b.text, b.colour, 750, 300)),
+      files.put(
+        `banner-${i + 1}.svg`,
+        Buffer.from(goodsPictureSvg(b.text, b.colour, 750, 300)),
+        svg,
+        REPLACE,
+      ),
     ),
   ]);
 }

@@ -9,9 +9,8 @@ import type { ServerSettings } from "../settings";
 import { seedCore, seedDemoUsers } from "./core";
 import { seedNovels } from "./novels";
 import { seedGoods } from "./goods";
-import { goodsDirOf } from "../areas/goods";
 import { seedTasks } from "./tasks";
-import { novelDirOf } from "../http/novelFiles";
+import { fileStoresOf } from "../storage";
 
 /** What every database needs, demo or not: the rules record, the credit levels and the switches. */
 export async function seedCoreData(store: Store): Promise<void> {
@@ -23,8 +22,9 @@ export async function seedDemoData(store: Store, settings: ServerSettings, now: 
   await inTransaction({ db: store.db, bus: new EventBus() }, now, async (tx) => {
     await seedCore(tx);
     await seedDemoUsers(tx);
-    await seedTasks(tx, settings.uploadDir, settings.marketTz);
-    await seedNovels(tx, novelDirOf(settings));
-    await seedGoods(tx, goodsDirOf(settings));
+    await seedTasks(tx, fileStoresOf(settings).uploads, settings.marketTz);
+    const files = fileStoresOf(settings);
+    await seedNovels(tx, files.novels);
+    await seedGoods(tx, files.goods);
   });
 }

@@ -2,11 +2,10 @@
  * The demo novels: their records, and a folder per novel with its cover and its chapter pages,
  * `0.html` … `N-1.html`, small pages that carry no script.
  */
-import fs from "node:fs/promises";
-import path from "node:path";
 import { NOVELS_DIR } from "@tallowin/protocol";
 import { insertNovel, setNovelCover } from "../areas/content";
 import type { Tx } from "../db/tx";
+import type { FileStore } from "../storage";
 import { DEMO_HOME_SLOTS, DEMO_NOVELS, type DemoNovel } from "./demo/novels";
 
 function escapeHtml(text: string): string {
@@ -58,7 +57,10 @@ export function coverSvg(novel: Pick<DemoNovel, "novelTitle" | "author" | "colou
 `;
 }
 
-export async function seedNovels(tx: Tx, novelDir: string): Promise<void> {
+// Names follow the row ids: a seed that was rolled back may have left files of the same names.
+const REPLACE = { replace: true };
+
+export async function seedNovels(tx: Tx, files: FileStore): Promise<void> {
   for (const [index, novel] of DEMO_NOVELS.entries()) {
     const slot = DEMO_HOME_SLOTS.indexOf(index);
     const id = await insertNovel(tx.db, {
@@ -71,12 +73,15 @@ export async function seedNovels(tx: Tx, novelDir: string): Promise<void> {
       sort: index,
       chapterNames: novel.chapters.map((c) => c.name),
     });
-    const folder = path.join(novelDir, String(id));
-    await fs.mkdir(folder, { recursive: true });
     await Promise.all([
-      fs.writeFile(path.join(folder, "cover.svg"), coverSvg(novel)),
+      files.put(`${id}/cover.svg`, Buffer.from(coverSvg(novel)), "image/svg+xml", REPLACE),
       ...novel.chapters.map((chapter, n) =>
-        fs.writeFile(path.join(folder, `${n}.html`), chapterPage(novel, chapter)),
+        files.put(
+          `${id}/${n}.html`,
+          Buffer.from(chapterPage(novel, chapter)),
+          "text/html; charset=utf-8",
+          REPLACE,
+        ),
       ),
     ]);
     await setNovelCover(tx.db, id, `${NOVELS_DIR}/${id}/cover.svg`);

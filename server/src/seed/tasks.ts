@@ -3,8 +3,6 @@
  * the articles. Each budget is taken from the publisher's task coins through the ledger.
  */
 import crypto from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import { AuditState, ItemType, TopState, UsableState } from "@tallowin/protocol";
 import { insertAdvertisement, insertArticlesWithIds } from "../areas/content";
 import { createTask, signFen } from "../areas/tasks";
@@ -13,6 +11,7 @@ import { findUserByPhone } from "../areas/users";
 import { ledger } from "../areas/wallet";
 import type { Tx } from "../db/tx";
 import { UPLOADS_DIR } from "../http/uploads";
+import type { FileStore } from "../storage";
 import { DAY_MS, HOUR_MS, formatDate } from "../util/time";
 import { DEMO_ARTICLES } from "./demo/content";
 import { DEMO_BANNERS, DEMO_PUBLISHER_PHONE, DEMO_TASKS, HOME_POSITION, type DemoTask } from "./demo/tasks";
@@ -21,18 +20,17 @@ import { bannerPicture, examplePicture, qrPicture } from "./pictures";
 /** Hours a worker has to finish a demo task. */
 const FINISH_HOURS = 24;
 
-/** Writes pictures into the uploads folder and records each as the publisher's upload. */
+/** Writes pictures into the uploads store and records each as the publisher's upload. */
 class PictureWriter {
   constructor(
     private readonly tx: Tx,
-    private readonly dir: string,
+    private readonly files: FileStore,
     private readonly userId: number,
   ) {}
 
   async write(png: Buffer): Promise<string> {
     const name = `demo-${crypto.randomBytes(10).toString("hex")}.png`;
-    await fs.mkdir(this.dir, { recursive: true });
-    await fs.writeFile(path.join(this.dir, name), png);
+    await this.files.put(name, png, "image/png");
     const relative = `${UPLOADS_DIR}/${name}`;
     await recordUpload(this.tx.db, {
       userId: this.userId,
@@ -101,10 +99,10 @@ async function seedTask(
   await ledger.holdBudget({ ...tx, now: createdAt }, task, demo.moneyFen);
 }
 
-export async function seedTasks(tx: Tx, uploadDir: string, zone: string): Promise<void> {
+export async function seedTasks(tx: Tx, files: FileStore, zone: string): Promise<void> {
   const publisher = await findUserByPhone(tx.db, DEMO_PUBLISHER_PHONE);
   if (!publisher) throw new Error(`seedTasks: the demo publisher ${DEMO_PUBLISHER_PHONE} is missing`);
-  const pictures = new PictureWriter(tx, uploadDir, publisher.id);
+  const pictures = new PictureWriter(tx, files, publisher.id);
   const endDate = formatDate(tx.now + 30 * DAY_MS, zone);
   for (const [index, demo] of DEMO_TASKS.entries()) {
     await seedTask(tx, pictures, demo, index, publisher.id, endDate, zone);

@@ -11,4 +11,4 @@ export const goodsArea = createGoodsArea();
 
 export type { AffiliateFactory, AffiliateSource } from "./affiliate";
 export { explainGoodsLists, insertBanners, insertGoods } from "./repo";
-export { goodsDirOf, registerGoodsFiles } from "./files";
+export { registerGoodsFiles } from "./files";

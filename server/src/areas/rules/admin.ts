@@ -4,6 +4,7 @@ import path from "node:path";
 import { freeText, requireInt, type AdminCommand } from "../../admin/command";
 import { listing } from "../../admin/printable";
 import { UPLOADS_DIR } from "../../http/uploads";
+import { fileStoresOf, typeOfKey } from "../../storage";
 import { HIDE_STATE } from "./handlers";
 import { insertVersion, versionRows, writeSwitch } from "./repo";
 import { VERSION_PATTERN } from "./rules";
@@ -73,7 +74,7 @@ export const rulesCommands: Record<string, AdminCommand> = {
       const ext = path.extname(file).replace(/[^.a-zA-Z0-9]/g, "");
       const name = `app-${version}-${crypto.randomBytes(6).toString("hex")}${ext}`;
       clientPath = `${UPLOADS_DIR}/${name}`;
-      copy = { from: file, to: path.join(services.settings.uploadDir, name) };
+      copy = { from: file, to: name };
     }
     const id = await insertVersion(tx.db, {
       version,
@@ -83,7 +84,12 @@ export const rulesCommands: Record<string, AdminCommand> = {
       created_at: tx.now,
     });
     // Copied last: a failed copy rolls the record back with the command's transaction.
-    if (copy) await fs.copyFile(copy.from, copy.to, fs.constants.COPYFILE_EXCL);
+    if (copy)
+      await fileStoresOf(services.settings).uploads.put(
+        copy.to,
+        await fs.readFile(copy.from),
+        typeOfKey(copy.to),
+      );
     return [`version ${id}: ${version} type ${kind} at ${clientPath}`];
   },
 };

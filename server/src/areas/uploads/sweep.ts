@@ -1,7 +1,7 @@
-import fs from "node:fs/promises";
 import path from "node:path";
 import { inTransaction } from "../../db/tx";
 import type { Services } from "../../http/operation";
+import { fileStoresOf, type FileStore } from "../../storage";
 import { uploadReferences } from "./references";
 import { deleteUploads, oldUploads, textsNaming, type SweepCandidate } from "./repo";
 import { ORPHAN_AFTER_MS, unreferenced } from "./rules";
@@ -31,16 +31,16 @@ export async function sweepOrphanUploads(services: Services): Promise<number> {
       await deleteUploads(tx.db, orphans);
       return { candidates, orphans };
     });
-    await removeFiles(settings.uploadDir, batch.orphans);
+    await removeFiles(fileStoresOf(settings).uploads, batch.orphans);
     removed += batch.orphans.length;
     if (batch.candidates.length < BATCH) return removed;
     after = batch.candidates[batch.candidates.length - 1].id;
   }
 }
 
-async function removeFiles(dir: string, rows: readonly SweepCandidate[]): Promise<void> {
+async function removeFiles(files: FileStore, rows: readonly SweepCandidate[]): Promise<void> {
   for (const row of rows) {
     // Recorded paths are "uploads/<name>"; only the name is taken, never a folder.
-    await fs.rm(path.join(dir, path.basename(row.path)), { force: true });
+    await files.delete(path.basename(row.path));
   }
 }

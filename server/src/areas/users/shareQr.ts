@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
-import fs from "node:fs/promises";
 import path from "node:path";
 import QRCode from "qrcode";
 import type { Db } from "../../db/connection";
 import { UPLOADS_DIR } from "../../http/uploads";
 import type { ServerSettings } from "../../settings";
+import { fileStoresOf } from "../../storage";
 import { setShareQr, usersWithoutShareQr } from "./repo";
 
 /**
@@ -16,7 +16,7 @@ export function invitationLink(settings: ServerSettings, shareCode: string): str
   return `${settings.publicUrl}api/share/share?code=${encodeURIComponent(shareCode)}`;
 }
 
-/** Draws the invitation QR picture of a code into the upload folder; answers the path it is served under. */
+/** Draws the invitation QR picture of a code into the uploads store; answers the path it is served under. */
 export async function drawShareQr(settings: ServerSettings, shareCode: string): Promise<string> {
   const png = await QRCode.toBuffer(invitationLink(settings, shareCode), {
     type: "png",
@@ -24,13 +24,13 @@ export async function drawShareQr(settings: ServerSettings, shareCode: string): 
     width: 360,
   });
   const name = `qr-${crypto.randomBytes(12).toString("hex")}.png`;
-  await fs.writeFile(path.join(settings.uploadDir, name), png, { flag: "wx" });
+  await fileStoresOf(settings).uploads.put(name, png, "image/png");
   return `${UPLOADS_DIR}/${name}`;
 }
 
 /** Removes a drawn picture that no user came to hold. */
 export async function dropShareQr(settings: ServerSettings, relative: string): Promise<void> {
-  if (relative) await fs.rm(path.join(settings.uploadDir, path.basename(relative)), { force: true });
+  if (relative) await fileStoresOf(settings).uploads.delete(path.basename(relative));
 }
 
 const BATCH = 100;
