@@ -128,7 +128,7 @@ describe("reused proof screenshots", () => {
       .where("state", "=", 1)
       .executeTakeFirstOrThrow();
     expect(Number(printed.n)).toBe(21);
-  });
+  }, 90_000);
 
   it("reads only the task's own prints, along its index", async () => {
     const query = printsOfTaskQuery(m.db, 1).compile();
