@@ -127,6 +127,15 @@ export interface ContractTask {
   createTime?: string;
   submitTime?: string;
   contractTaskAccessoryList?: TaskAccessory[];
+  /** Only to the task's publisher: this submission's pictures that copy another worker's. */
+  reuse?: ReuseEntry[];
+}
+
+/** A picture (`value`) that copies one of another submission (`otherSerial`, its picture `otherValue`). */
+export interface ReuseEntry {
+  value: string;
+  otherSerial: string;
+  otherValue: string;
 }
 
 export interface ReportRecord {

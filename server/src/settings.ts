@@ -83,6 +83,8 @@ export interface ServerSettings {
   signThreads: number;
   /** Megabytes of uploads that one user may have stored; 0 sets no limit. */
   uploadQuotaMb: number;
+  /** Two proof pictures whose aligned prints differ in at most this many pixels per 10 000 are a copy. */
+  reuseDistance: number;
   /** The request log goes to this file (rotated) instead of standard output, when set. */
   logFile?: string;
   /** Size at which the log file is rotated, as rotating-file-stream reads it ("10M", "500K"). */
@@ -348,6 +350,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: proxySetting(env.TRUST_PROXY),
     signThreads: Math.floor(num(env, "SIGN_THREADS", defaultSignThreads(workers))),
     uploadQuotaMb: num(env, "UPLOAD_QUOTA_MB", 200),
+    reuseDistance: num(env, "REUSE_DISTANCE", 6),
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : undefined,
     logFileSize: logSize(env.LOG_FILE_SIZE || "10M"),
     logFileKeep: Math.max(1, Math.floor(num(env, "LOG_FILE_KEEP", 5))),

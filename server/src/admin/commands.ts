@@ -9,6 +9,7 @@ import { walletCommands } from "../areas/wallet";
 import { feedbackCommands } from "../areas/feedback";
 import { rankingCommands } from "../areas/ranking";
 import { challengeCommands } from "../areas/challenge";
+import { reuseCommands } from "../areas/reuse";
 
 /** Every operator command, by name; each area brings its own. */
 export const adminCommands: Record<string, AdminCommand> = {
@@ -22,4 +23,5 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...feedbackCommands,
   ...rankingCommands,
   ...challengeCommands,
+  ...reuseCommands,
 };

@@ -27,6 +27,11 @@ export const commandHelp: Record<string, CommandHelp> = {
     args: [["<VALUE>", "1 hides them, 0 shows them"]],
     examples: ["switch:hide 1", "switch:hide 0"],
   },
+  "pictures:print": {
+    summary: "queue the proof screenshots stored before the reuse check for the servers' print job",
+    args: [],
+    examples: ["pictures:print"],
+  },
   versions: {
     summary: "list the published client versions",
     args: [],

@@ -18,6 +18,7 @@ import { moneyTreeArea } from "./moneyTree";
 import { challengeArea } from "./challenge";
 import { goodsArea } from "./goods";
 import { objectStoreArea } from "./objectStore";
+import { reuseArea } from "./reuse";
 
 /** Every built area. Catalogue operations that no area handles answer "暂未开放". */
 export const areas: AreaModule[] = [
@@ -38,6 +39,7 @@ export const areas: AreaModule[] = [
   }),
   feedbackArea,
   rankingArea,
+  reuseArea,
   moneyTreeArea,
   challengeArea,
   goodsArea,

@@ -33,6 +33,7 @@ import * as moneyTree from "./migrations/024_money_tree";
 import * as novels from "./migrations/025_novels";
 import * as dueByOwner from "./migrations/026_due_by_owner";
 import * as goods from "./migrations/028_goods";
+import * as picturePrints from "./migrations/029_picture_prints";
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -110,6 +111,7 @@ function provider(engine: Engine, legacy: Set<string>): MigrationProvider {
         "025_novels": { up: (db) => novels.up(db, engine) },
         "026_due_by_owner": { up: (db) => dueByOwner.up(db) },
         "028_goods": { up: (db) => goods.up(db, engine) },
+        "029_picture_prints": { up: (db) => picturePrints.up(db, engine) },
       };
     },
   };

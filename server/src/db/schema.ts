@@ -85,6 +85,25 @@ export interface UploadsTable {
   bytes: Generated<number>;
 }
 
+/** A proof picture's grey print for the reuse check (see areas/reuse). */
+export interface PicturePrintsTable {
+  path: string;
+  task_id: number;
+  contract_id: number | null;
+  worker_id: number | null;
+  /** 0 waiting for the print job, 1 printed, 2 unreadable. */
+  state: Generated<number>;
+  print: Buffer | null;
+  created_at: number;
+}
+
+/** A later picture (`path`) found to copy an earlier one of another worker. */
+export interface PictureReuseTable {
+  path: string;
+  other_path: string;
+  task_id: number;
+}
+
 /** The bytes of uploads that each user has stored: what the quota is checked against. */
 export interface UploadUsageTable {
   user_id: number;
@@ -556,6 +575,8 @@ export interface DB {
   switches: SwitchesTable;
   bills: BillsTable;
   uploads: UploadsTable;
+  picture_prints: PicturePrintsTable;
+  picture_reuse: PictureReuseTable;
   upload_usage: UploadUsageTable;
   versions: VersionsTable;
   tasks: TasksTable;

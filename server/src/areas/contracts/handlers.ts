@@ -19,6 +19,7 @@ import {
 } from "./lifecycle";
 import { liveContract } from "../holdings";
 import { contractRecords } from "./records";
+import { queuePicture } from "../reuse";
 import {
   contractItems,
   contractViewById,
@@ -111,6 +112,14 @@ export async function uploadContractImage(
   if (item.type !== ItemType.STEP) throw refuse.badInput(ContractTexts.notAStep);
   if (!(await lockOpenContract(ctx.db, contract.id))) throw refuse.notAllowed(ContractTexts.noUpload);
   await attachToContract(ctx.db, image.uploadId, contract.id);
+  // Printed after the commit by the print job; the answer does not wait for it.
+  await queuePicture(ctx.db, {
+    path: image.path,
+    taskId: contract.task_id,
+    contractId: contract.id,
+    workerId: contract.worker_id,
+    at: ctx.now(),
+  });
   await setItemValue(ctx.db, item.id, image.path);
   return ok(contractItemVo({ ...item, value: image.path }), ContractTexts.uploaded);
 }
@@ -201,7 +210,8 @@ export async function queryMyWaitAcceptTaskList(
   const serial = ctx.input.taskSerialNumber?.trim() || undefined;
   const total = await queueCount(ctx.db, user.id, tab, serial);
   const views = await queuePage(ctx.db, user.id, tab, paging.size, paging.offset, serial);
-  return ok(pageOf(await contractRecords(ctx.db, views, ctx.settings.marketTz), total, paging));
+  const records = await contractRecords(ctx.db, views, ctx.settings.marketTz, { viewerId: user.id });
+  return ok(pageOf(records, total, paging));
 }
 
 /** One contract with its answers, for the task's publisher or the contract's worker only. */
@@ -213,7 +223,8 @@ export async function queryContractTaskById(
   // Someone else's contract is answered as missing.
   if (!view || (view.publish_user_id !== user.id && view.worker_id !== user.id))
     throw refuse.notFound(ContractTexts.noContract);
-  return ok((await contractRecords(ctx.db, [view], ctx.settings.marketTz, { withItems: true }))[0]);
+  const opts = { withItems: true, viewerId: user.id };
+  return ok((await contractRecords(ctx.db, [view], ctx.settings.marketTz, opts))[0]);
 }
 
 /**
@@ -228,7 +239,8 @@ export async function querySamePublishTaskUnauditedContractTask(
   if (!task || task.user_id !== user.id) return ok(undefined);
   const next = await firstWaitingOfTask(ctx.db, task.id);
   if (!next) return ok(undefined);
-  return ok((await contractRecords(ctx.db, [next], ctx.settings.marketTz, { withItems: true }))[0]);
+  const opts = { withItems: true, viewerId: user.id };
+  return ok((await contractRecords(ctx.db, [next], ctx.settings.marketTz, opts))[0]);
 }
 
 /**

@@ -1,6 +1,7 @@
 /** Contract records as the lists and details send them, read for a set of contracts at once. */
 import type { ContractTask } from "@tallowin/protocol";
 import type { Db } from "../../db/connection";
+import { reuseByContract } from "../reuse";
 import { contractItems, contractViewById, messagesOf, type ContractView } from "./repo";
 import { contractVo } from "./vo";
 
@@ -9,8 +10,14 @@ export async function contractRecords(
   db: Db,
   views: readonly ContractView[],
   zone: string,
-  opts: { withItems?: boolean } = {},
+  opts: { withItems?: boolean; viewerId?: number } = {},
 ): Promise<ContractTask[]> {
+  // Copies found among the pictures are the publisher's to see, nobody else's.
+  const published = views.filter((v) => opts.viewerId !== undefined && v.publish_user_id === opts.viewerId);
+  const reuse = await reuseByContract(
+    db,
+    published.map((v) => v.id),
+  );
   const messages = await messagesOf(
     db,
     views.map((v) => v.id),
@@ -18,7 +25,10 @@ export async function contractRecords(
   const records: ContractTask[] = [];
   for (const v of views) {
     const items = opts.withItems ? await contractItems(db, v.id) : undefined;
-    records.push(contractVo(v, zone, messages.get(v.id) ?? [], items));
+    const record = contractVo(v, zone, messages.get(v.id) ?? [], items);
+    const copies = reuse.get(v.id);
+    if (copies) record.reuse = copies;
+    records.push(record);
   }
   return records;
 }
