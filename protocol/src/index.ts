@@ -16,3 +16,4 @@ export * from "./text";
 export * from "./moneyTree";
 export * from "./novels";
 export * from "./goods";
+export * from "./challenge";

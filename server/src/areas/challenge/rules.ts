@@ -1,4 +1,5 @@
 /** Pure rules of the check-in challenge: stake kinds, market days, clock-in hours, states, shares. */
+import { CHALLENGE_STAKES } from "@tallowin/protocol";
 import type { ClockInHours } from "../../settings";
 import { wallTime, zoneMidnight } from "../../util/time";
 
@@ -20,13 +21,17 @@ export const ChallengeTexts = {
 } as const;
 
 /** The stake kinds: `type` as the app sends it, the stake in fen, the market days to clock in. */
-export const CHALLENGE_KINDS = [
-  { type: 1, stakeFen: 200, days: 1 },
-  { type: 2, stakeFen: 1000, days: 2 },
-  { type: 3, stakeFen: 5000, days: 7 },
-] as const;
+export interface ChallengeKind {
+  readonly type: number;
+  readonly stakeFen: number;
+  readonly days: number;
+}
 
-export type ChallengeKind = (typeof CHALLENGE_KINDS)[number];
+export const CHALLENGE_KINDS: readonly ChallengeKind[] = CHALLENGE_STAKES.map((s) => ({
+  type: s.type,
+  stakeFen: s.money * 100,
+  days: s.day,
+}));
 
 export const CHALLENGE_TYPES: readonly number[] = CHALLENGE_KINDS.map((k) => k.type);
 

@@ -3,7 +3,7 @@
  * one action the button offers and what "支付" sends. The server decides everything about money
  * and time; this only draws what it answered.
  */
-import type { ChallengeRecord, NewChallengeInfoRecord } from "@tallowin/protocol";
+import { CHALLENGE_STAKES, type ChallengeRecord, type NewChallengeInfoRecord } from "@tallowin/protocol";
 import type { Reply } from "@/utils/reply";
 
 export const ChallengeTexts = {
@@ -36,11 +36,7 @@ export const ChallengeTexts = {
 } as const;
 
 /** The stakes, fixed in the app; the server knows them by `type`. */
-export const STAKES = [
-  { money: 2, day: 1, type: 1 },
-  { money: 10, day: 2, type: 2 },
-  { money: 50, day: 7, type: 3 },
-] as const;
+export const STAKES = CHALLENGE_STAKES;
 
 /** The 50-yuan, 7-day stake. */
 export const DEFAULT_STAKE_INDEX = 2;
