@@ -5,7 +5,7 @@
  */
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import {
   AcceptState,
@@ -355,4 +355,23 @@ export async function settle(page: Page): Promise<void> {
     .first()
     .evaluate((body) => body.scrollTo(0, 0));
   await page.waitForTimeout(300);
+}
+
+/** The task detail's screenshot tiles, each given `file` through the picker; answers how many there were. */
+export async function pickEveryScreenshot(
+  page: Page,
+  detail: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<number> {
+  const tiles = detail.getByRole("button", { name: "添加图片" });
+  const steps = await tiles.count();
+  expect(steps).toBeGreaterThan(0);
+  for (let i = 0; i < steps; i += 1) {
+    const chooser = page.waitForEvent("filechooser");
+    await tiles.first().click();
+    await chooser;
+    await page.locator("input[data-image-picker]").setInputFiles(file);
+    await expect.poll(() => detail.getByRole("button", { name: "删除", exact: true }).count()).toBe(i + 1);
+  }
+  return steps;
 }

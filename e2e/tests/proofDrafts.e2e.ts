@@ -5,6 +5,7 @@ import {
   WORKER_TYPES,
   closePrivacyNotice,
   openTab,
+  pickEveryScreenshot,
   shot,
   shown,
   tasksOnOffer,
@@ -65,16 +66,7 @@ describe("a proof draft kept on the device", () => {
     await first.close();
     let { page, detail } = await openContract(context, contract);
     await shown(detail.getByRole("button", { name: "提交" }));
-    const tiles = detail.getByRole("button", { name: "添加图片" });
-    const steps = await tiles.count();
-    expect(steps).toBeGreaterThan(0);
-    for (let i = 0; i < steps; i += 1) {
-      const chooser = page.waitForEvent("filechooser");
-      await tiles.first().click();
-      await chooser;
-      await page.locator("input[data-image-picker]").setInputFiles(PHOTO);
-      await expect.poll(() => detail.getByRole("button", { name: "删除", exact: true }).count()).toBe(i + 1);
-    }
+    const steps = await pickEveryScreenshot(page, detail, PHOTO);
     const answers = detail.getByPlaceholder("按要求输入文字");
     const typed: string[] = [];
     for (let i = 0; i < (await answers.count()); i += 1) {

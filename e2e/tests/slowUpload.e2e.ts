@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { uploadPaths, type TaskAccessory } from "@tallowin/protocol";
-import { closePrivacyNotice, shot, shown, toast, top, useMarket, waitForRoute } from "../harness";
+import {
+  closePrivacyNotice,
+  pickEveryScreenshot,
+  shot,
+  shown,
+  toast,
+  top,
+  useMarket,
+  waitForRoute,
+} from "../harness";
 import { fillForm, openForm, publish, stepTiles, watchRequests } from "../support/publishForm";
 import { photoPng } from "./fixtures/pictures";
 
@@ -146,16 +155,7 @@ describe("a proof whose screenshot did not arrive", () => {
     const detail = await waitForRoute(page, "detail");
     await detail.getByRole("button", { name: "加入悬赏" }).click();
     await shown(detail.getByRole("button", { name: "提交" }));
-    const tiles = detail.getByRole("button", { name: "添加图片" });
-    const steps = await tiles.count();
-    expect(steps).toBeGreaterThan(0);
-    for (let i = 0; i < steps; i += 1) {
-      const chooser = page.waitForEvent("filechooser");
-      await tiles.first().click();
-      await chooser;
-      await page.locator("input[data-image-picker]").setInputFiles(PHOTO);
-      await expect.poll(() => detail.getByRole("button", { name: "删除", exact: true }).count()).toBe(i + 1);
-    }
+    await pickEveryScreenshot(page, detail, PHOTO);
     const answers = detail.getByPlaceholder("按要求输入文字");
     for (let i = 0; i < (await answers.count()); i += 1) await answers.nth(i).fill(`答案${i + 1}`);
 
