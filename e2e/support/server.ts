@@ -110,6 +110,9 @@ async function startOnFreePort(env: Record<string, string>): Promise<TestServer 
     PORT: String(port),
     HOST: "127.0.0.1",
     PUBLIC_URL: url,
+    // Every page of a file's tests, their pictures and scripts come from one address within a few
+    // minutes; the per-address limit (tested by the server's own tests) would refuse the later pages.
+    RATE_LIMIT: "100000",
     ...env,
   };
   // Node with the TypeScript loader directly: no npx lookup on every start.
